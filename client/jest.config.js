@@ -1,0 +1,19 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Extend the preset's list rather than replacing it, or the router's own packages stop being transformed.
+const [first, ...rest] = expoPreset.transformIgnorePatterns;
+const extraPackages = [
+  '@shopify/flash-list',
+  '@gorhom/bottom-sheet',
+  'react-native-paper',
+  'react-native-vector-icons',
+];
+
+module.exports = {
+  preset: 'jest-expo',
+  transformIgnorePatterns: [
+    first.replace('standard-navigation', `standard-navigation|${extraPackages.join('|')}`),
+    ...rest,
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};

@@ -1,0 +1,119 @@
+import type { SecureStorage } from '../platform/SecureStorage';
+import { TokenStore } from '../session/TokenStore';
+import { parseEnvelope, unwrapMap, type ApiEnvelope } from './ApiEnvelope';
+import {
+  HttpStatusFailure,
+  mapHttpFailure,
+  sendHttp,
+  type FetchFunction,
+  type HttpRequest,
+  type Timeouts,
+} from './HttpTransport';
+import type { JsonMap } from '../models/json';
+
+export type QueryValue = string | number | boolean;
+export type QueryParameters = Readonly<Record<string, QueryValue | undefined>>;
+
+export interface ApiTimeouts {
+  readonly standard: Timeouts;
+  readonly media: Timeouts;
+}
+
+export const DEFAULT_TIMEOUTS: ApiTimeouts = {
+  standard: { connectMs: 15_000, receiveMs: 60_000 },
+  media: { connectMs: 10_000, receiveMs: 15_000 },
+};
+
+export interface ApiClientOptions {
+  /** The API host followed by "/api/v1". */
+  readonly baseUrl: string;
+  readonly secureStorage: SecureStorage;
+  readonly fetch?: FetchFunction;
+  readonly timeouts?: ApiTimeouts;
+}
+
+/** The one client of the service: base address, time-outs, the bearer token and failure mapping. */
+export class ApiClient {
+  readonly tokenStore: TokenStore;
+  private readonly baseUrl: string;
+  private readonly fetchFn: FetchFunction;
+  private readonly timeouts: ApiTimeouts;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.tokenStore = new TokenStore(options.secureStorage);
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  }
+
+  get<T>(path: string, query?: QueryParameters): Promise<ApiEnvelope<T>> {
+    return this.request<T>('GET', path, { query });
+  }
+
+  post<T>(path: string, data?: JsonMap): Promise<ApiEnvelope<T>> {
+    return this.request<T>('POST', path, { data });
+  }
+
+  put<T>(path: string, data: JsonMap): Promise<ApiEnvelope<T>> {
+    return this.request<T>('PUT', path, { data });
+  }
+
+  delete<T>(path: string): Promise<ApiEnvelope<T>> {
+    return this.request<T>('DELETE', path, {});
+  }
+
+  /** The short-lived media record of a chapter, with its own shorter time-outs. */
+  async getChapterMedia(chapterId: string): Promise<JsonMap> {
+    const envelope = await this.request<unknown>('GET', `/chapters/${chapterId}/media`, {
+      timeouts: this.timeouts.media,
+    });
+    return unwrapMap(envelope);
+  }
+
+  urlFor(path: string, query?: QueryParameters): string {
+    // Collapse a doubled "/" after the scheme part, as a plain concatenation may produce one.
+    const url = `${this.baseUrl}${path}`.replace(/([^:/])\/{2,}/g, '$1/');
+    const pairs = Object.entries(query ?? {}).filter(
+      (pair): pair is [string, QueryValue] => pair[1] !== undefined,
+    );
+    if (pairs.length === 0) return url;
+    const search = pairs
+      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+      .join('&');
+    return `${url}?${search}`;
+  }
+
+  private async request<T>(
+    method: HttpRequest['method'],
+    path: string,
+    options: { query?: QueryParameters; data?: JsonMap; timeouts?: Timeouts },
+  ): Promise<ApiEnvelope<T>> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    this.beforeRequest(headers);
+    try {
+      const response = await sendHttp(this.fetchFn, {
+        method,
+        url: this.urlFor(path, options.query),
+        headers,
+        body: options.data === undefined ? undefined : JSON.stringify(options.data),
+        timeouts: options.timeouts ?? this.timeouts.standard,
+      });
+      return parseEnvelope<T>(response.body, response.status);
+    } catch (error) {
+      this.onFailure(error);
+      throw mapHttpFailure(error);
+    }
+  }
+
+  private beforeRequest(headers: Record<string, string>): void {
+    const token = this.tokenStore.token;
+    if (token && headers.Authorization === undefined) headers.Authorization = `Bearer ${token}`;
+  }
+
+  private onFailure(error: unknown): void {
+    if (error instanceof HttpStatusFailure && error.response.status === 401) {
+      // Not awaited: the caller gets its failure at once; a failed delete keeps the old token.
+      this.tokenStore.clear().catch(() => undefined);
+    }
+  }
+}

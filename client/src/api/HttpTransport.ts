@@ -1,0 +1,122 @@
+import { exceptionForResponse, exceptionForTransport, type TransportFailureKind } from './ApiException';
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface Timeouts {
+  /** Until the response's status and headers arrive. */
+  readonly connectMs: number;
+  /** From the headers until the whole body has arrived. */
+  readonly receiveMs: number;
+}
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body?: string;
+  readonly timeouts: Timeouts;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Decoded JSON when the answer says JSON and parses, else the raw text (or undefined when empty). */
+  readonly body: unknown;
+}
+
+/** Thrown for a non-2xx answer before it is mapped, so the client can look at the status first. */
+export class HttpStatusFailure extends Error {
+  constructor(readonly response: HttpResponse) {
+    super(`HTTP ${response.status}`);
+    this.name = 'HttpStatusFailure';
+  }
+}
+
+/** Thrown when no (complete) answer arrived. */
+export class HttpTransportFailure extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    cause?: unknown,
+  ) {
+    super(kind, { cause });
+    this.name = 'HttpTransportFailure';
+  }
+}
+
+function decode(text: string, contentType: string | null): unknown {
+  if (text === '') return undefined;
+  if (contentType && /[/+]json\b/i.test(contentType)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+/**
+ * fetch does not say when the TCP connection is made, so the connect time-out runs until the
+ * status and headers arrive (a server that accepts and never answers gives "connectionTimeout"),
+ * and the receive time-out runs from the headers until the body is complete (a body that stalls
+ * gives "receiveTimeout"). A connection refused or broken mid-body gives "connectionError".
+ */
+export async function sendHttp(fetchFn: FetchFunction, request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let expired: 'connect' | 'receive' | undefined;
+  let timer = setTimeout(() => {
+    expired = 'connect';
+    controller.abort();
+  }, request.timeouts.connectMs);
+
+  const failure = (error: unknown): HttpTransportFailure => {
+    if (expired === 'connect') return new HttpTransportFailure('connectionTimeout', error);
+    if (expired === 'receive') return new HttpTransportFailure('receiveTimeout', error);
+    if (error instanceof TypeError) return new HttpTransportFailure('connectionError', error);
+    if (error instanceof Error && error.name === 'AbortError')
+      return new HttpTransportFailure('cancel', error);
+    return new HttpTransportFailure('unknown', error);
+  };
+
+  try {
+    let response: Response;
+    try {
+      response = await fetchFn(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      throw failure(error);
+    }
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expired = 'receive';
+      controller.abort();
+    }, request.timeouts.receiveMs);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      // A body that breaks off is a broken connection unless our own timer cut it.
+      throw expired ? failure(error) : new HttpTransportFailure('connectionError', error);
+    }
+    const answer: HttpResponse = {
+      status: response.status,
+      body: decode(text, response.headers.get('content-type')),
+    };
+    if (answer.status < 200 || answer.status > 299) throw new HttpStatusFailure(answer);
+    return answer;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The mapping of a transport-level failure to what callers see; other errors pass unchanged. */
+export function mapHttpFailure(error: unknown): unknown {
+  if (error instanceof HttpStatusFailure) {
+    return exceptionForResponse(error.response.status, error.response.body);
+  }
+  if (error instanceof HttpTransportFailure) return exceptionForTransport(error.kind);
+  return error;
+}

@@ -1,0 +1,25 @@
+import type { Preferences } from './Preferences';
+import type { SecureStorage } from './SecureStorage';
+
+/** Opens an address in the system browser. */
+export interface Browser {
+  openUrl(url: string): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+/** Random version-4 UUIDs. */
+export interface UuidSource {
+  randomUUID(): string;
+}
+
+/** Every device facility the app uses, wired once by the composition root. */
+export interface PlatformPorts {
+  readonly secureStorage: SecureStorage;
+  readonly preferences: Preferences;
+  readonly uuid: UuidSource;
+  readonly clipboard: Clipboard;
+  readonly browser: Browser;
+}

@@ -1,0 +1,39 @@
+import type { PlatformPorts } from './PlatformPorts';
+import { MemoryPreferences } from './Preferences';
+import { MemorySecureStorage } from './SecureStorage';
+
+/** In-memory ports, for tests; the opened addresses and copied texts are recorded. */
+export function memoryPorts(): PlatformPorts & {
+  secureStorage: MemorySecureStorage;
+  preferences: MemoryPreferences;
+  opened: string[];
+  copied: string[];
+} {
+  const opened: string[] = [];
+  const copied: string[] = [];
+  let counter = 0;
+  return {
+    secureStorage: new MemorySecureStorage(),
+    preferences: new MemoryPreferences(),
+    uuid: {
+      randomUUID: () => {
+        counter += 1;
+        return `00000000-0000-4000-8000-${counter.toString(16).padStart(12, '0')}`;
+      },
+    },
+    clipboard: {
+      setText: (text) => {
+        copied.push(text);
+        return Promise.resolve();
+      },
+    },
+    browser: {
+      openUrl: (url) => {
+        opened.push(url);
+        return Promise.resolve();
+      },
+    },
+    opened,
+    copied,
+  };
+}
