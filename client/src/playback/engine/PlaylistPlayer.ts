@@ -47,6 +47,8 @@ export interface PlaylistPlayer {
   removeLast(): Promise<void>;
   readonly entries: readonly PlaylistEntry[];
   readonly currentIndex: number | undefined;
+  /** The length of the current entry in milliseconds, once the player knows it. */
+  readonly durationMs?: number;
   readonly processingState: ProcessingState;
   readonly playing: boolean;
   /** Subscribes; returns the unsubscribe function. */
