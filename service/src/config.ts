@@ -1,0 +1,75 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the service workspace (the one holding package.json). */
+export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  webDir: string;
+  /** Folder of the committed narrated demo audio. */
+  demoAudioDir: string;
+  mediaTtlSec: number;
+  /** When absent, a secret is generated on first start and kept in the data folder. */
+  mediaSecret?: string;
+  vndPerMonth: number;
+  /** Fixed origin for absolute addresses; when absent, the request's own origin is used. */
+  publicOrigin?: string;
+  logLevel: string;
+  /** Lengths in seconds of the tone fixture's chapters; empty means no fixture novel. */
+  toneFixture: number[];
+  catalogueScale: number;
+  /** A repeated completion report within this many seconds is answered with 429. */
+  listenWindowSec: number;
+  /** Token lifetimes in seconds. */
+  tokenTtlSec: number;
+  rememberTokenTtlSec: number;
+  bodyLimitBytes: number;
+}
+
+export class SettingsError extends Error {}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+export function parseToneFixture(raw: string | undefined): number[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  const lengths = raw.split(',').map((part) => Number(part.trim()));
+  if (lengths.some((n) => !Number.isFinite(n) || n <= 0 || n > 3600)) {
+    throw new SettingsError(`TALEBLOOM_TONE_FIXTURE must be a comma-separated list of seconds (0 < s <= 3600), got "${raw}"`);
+  }
+  return lengths;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const publicOrigin = env.TALEBLOOM_PUBLIC_ORIGIN?.trim().replace(/\/+$/, '');
+  if (publicOrigin && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
+    throw new SettingsError('TALEBLOOM_PUBLIC_ORIGIN must look like http://host:port');
+  }
+  return {
+    host: env.TALEBLOOM_HOST?.trim() || '127.0.0.1',
+    port: intSetting(env, 'TALEBLOOM_PORT', 8787, 0, 65535),
+    dataDir: path.resolve(serviceRoot, env.TALEBLOOM_DATA_DIR?.trim() || 'var'),
+    webDir: path.resolve(serviceRoot, env.TALEBLOOM_WEB_DIR?.trim() || '../client/dist'),
+    demoAudioDir: path.join(serviceRoot, 'demo', 'audio'),
+    mediaTtlSec: intSetting(env, 'TALEBLOOM_MEDIA_TTL_SEC', 3600, 1, 7 * 24 * 3600),
+    mediaSecret: env.TALEBLOOM_MEDIA_SECRET || undefined,
+    vndPerMonth: intSetting(env, 'TALEBLOOM_VND_PER_MONTH', 50000, 0, 1_000_000_000),
+    publicOrigin: publicOrigin || undefined,
+    logLevel: env.TALEBLOOM_LOG?.trim() || 'info',
+    toneFixture: parseToneFixture(env.TALEBLOOM_TONE_FIXTURE),
+    catalogueScale: intSetting(env, 'TALEBLOOM_CATALOGUE_SCALE', 1, 1, 1000),
+    listenWindowSec: intSetting(env, 'TALEBLOOM_LISTEN_WINDOW_SEC', 60, 0, 24 * 3600),
+    tokenTtlSec: intSetting(env, 'TALEBLOOM_TOKEN_TTL_SEC', 24 * 3600, 1, 365 * 24 * 3600),
+    rememberTokenTtlSec: intSetting(env, 'TALEBLOOM_REMEMBER_TOKEN_TTL_SEC', 30 * 24 * 3600, 1, 365 * 24 * 3600),
+    bodyLimitBytes: 16 * 1024,
+  };
+}

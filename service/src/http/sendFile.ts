@@ -1,0 +1,95 @@
+import { createReadStream, statSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, errorBody } from './errors.ts';
+
+export const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.m4a': 'audio/mp4',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeFor(file: string): string {
+  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** `file` resolved under `root`, or undefined when it would leave that folder. */
+export function resolveInside(root: string, file: string): string | undefined {
+  const base = path.resolve(root);
+  const full = path.resolve(base, file);
+  return full.startsWith(base + path.sep) ? full : undefined;
+}
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
+
+/**
+ * One "bytes=" range against a file of `size` bytes. A header that is missing, malformed or
+ * asks for several ranges gives undefined, and the whole file is sent, as HTTP allows.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  if (last !== '' && Number(last) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  const end = last === '' ? size - 1 : Number(last);
+  return { start, end: Math.min(end, size - 1) };
+}
+
+export function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  options: { cacheControl: string; acceptRanges?: boolean },
+): FastifyReply {
+  const size = statSync(file).size;
+  reply.header('Content-Type', contentTypeFor(file));
+  reply.header('Cache-Control', options.cacheControl);
+  if (!options.acceptRanges) {
+    reply.header('Content-Length', size);
+    return reply.send(createReadStream(file));
+  }
+  reply.header('Accept-Ranges', 'bytes');
+  const range = parseRange(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    const error = new ApiError(416, 'range_not_satisfiable', 'Khoảng dữ liệu yêu cầu không hợp lệ.');
+    reply.header('Content-Range', `bytes */${size}`);
+    reply.header('Content-Type', 'application/json; charset=utf-8');
+    return reply.code(416).send(errorBody(error));
+  }
+  if (!range) {
+    reply.header('Content-Length', size);
+    return reply.send(createReadStream(file));
+  }
+  reply.code(206);
+  reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+  reply.header('Content-Length', range.end - range.start + 1);
+  return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+}

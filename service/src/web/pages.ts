@@ -1,0 +1,172 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { issueToken, revokeToken, userForToken } from '../auth/tokens.ts';
+import type { AppContext } from '../context.ts';
+import { ApiError } from '../http/errors.ts';
+import { checkCredentials, effectiveTier, findUser } from '../routes/account.ts';
+
+/** The small website the app links to: the forgot-password page and the Premium page. */
+
+const WEB_COOKIE = 'tb_web';
+const WEB_SESSION_SEC = 30 * 60;
+const PREMIUM_DAYS = 30;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Talebloom</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#f6f2fb;color:#1d1b20;margin:0;padding:24px}
+main{max-width:420px;margin:0 auto;background:#fff;border-radius:16px;padding:24px;box-shadow:0 1px 4px #0002}
+h1{font-size:22px;margin-top:0;color:#4f2c96} label{display:block;margin:12px 0 4px;font-size:14px}
+input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #aaa;border-radius:8px;font-size:16px}
+button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:20px;background:#673ab7;color:#fff;font-size:16px;cursor:pointer}
+button.secondary{background:#e8def8;color:#1d1b20} .note{font-size:14px;color:#555} .error{color:#b3261e} .ok{color:#1b6e2a}
+</style></head><body><main>${body}</main></body></html>`;
+}
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .send(page(title, body));
+}
+
+function formField(body: unknown, key: string): string {
+  const value = (body as Record<string, unknown> | undefined)?.[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function readCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+/** Form posts must come from this site's own pages (the cookie is SameSite=Strict as well). */
+function checkSameOrigin(request: FastifyRequest): void {
+  const origin = request.headers.origin;
+  if (origin === undefined) return;
+  let host: string | undefined;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    host = undefined;
+  }
+  if (host !== request.host) throw new ApiError(403, 'cross_site_form', 'Yêu cầu không đến từ trang của Talebloom.');
+}
+
+function signInForm(error?: string, email = ''): string {
+  return `<h1>Talebloom Premium</h1>
+<p class="note">Đăng nhập bằng email và mật khẩu của tài khoản dùng trong ứng dụng.</p>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/premium/login">
+<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(email)}">
+<label for="password">Mật khẩu</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">Đăng nhập</button>
+</form>`;
+}
+
+function formatDate(iso: string): string {
+  const d = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+}
+
+export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/auth/forgot-password', async (_request, reply) =>
+    sendPage(
+      reply,
+      200,
+      'Quên mật khẩu',
+      `<h1>Quên mật khẩu</h1>
+<p class="note">Nhập email của tài khoản. Đây là bản demo của Talebloom: máy chủ này không gửi email, nên đường dẫn đặt lại mật khẩu sẽ không được gửi đi.</p>
+<form method="post" action="/auth/forgot-password">
+<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="email" required>
+<button type="submit">Gửi yêu cầu</button>
+</form>`,
+    ),
+  );
+
+  app.post('/auth/forgot-password', async (request, reply) => {
+    checkSameOrigin(request);
+    // The same answer for every address, so the page does not reveal which e-mails have accounts.
+    return sendPage(
+      reply,
+      200,
+      'Quên mật khẩu',
+      `<h1>Đã nhận yêu cầu</h1>
+<p>Yêu cầu đặt lại mật khẩu cho <b>${escapeHtml(formField(request.body, 'email').slice(0, 254))}</b> đã được ghi nhận.</p>
+<p class="note">Bản demo này không gửi email. Nếu cần, hãy tạo một tài khoản mới trong ứng dụng.</p>`,
+    );
+  });
+
+  app.get('/premium', async (request, reply) => {
+    const token = readCookie(request, WEB_COOKIE);
+    const userId = token ? userForToken(db, token, 'web') : undefined;
+    if (!userId) return sendPage(reply, 200, 'Premium', signInForm());
+    const user = findUser(ctx, userId);
+    const { tier, tierExpiresAt } = effectiveTier(user);
+    const done = (request.query as Record<string, unknown>).done === '1';
+    const status =
+      tier === 'premium' && tierExpiresAt
+        ? `Hạng: <b>Premium</b> đến ${formatDate(tierExpiresAt)}`
+        : 'Hạng: <b>Free</b>';
+    return sendPage(
+      reply,
+      200,
+      'Hồ sơ',
+      `<h1>${escapeHtml(user.display_name || user.email)}</h1>
+<p>${escapeHtml(user.email)}</p>
+<p>${status}</p>
+${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "Tôi đã nâng cấp" để cập nhật hạng.</p>' : ''}
+<p class="note">Bản demo: không có thanh toán thật. Mỗi lần bấm sẽ cộng thêm ${PREMIUM_DAYS} ngày Premium cho tài khoản này.</p>
+<form method="post" action="/premium/upgrade"><button type="submit">${tier === 'premium' ? 'gia hạn' : '★ Nâng cấp Premium'}</button></form>
+<form method="post" action="/premium/logout"><button class="secondary" type="submit">Đăng xuất</button></form>`,
+    );
+  });
+
+  app.post('/premium/login', async (request, reply) => {
+    checkSameOrigin(request);
+    const email = formField(request.body, 'email').trim().toLowerCase().slice(0, 254);
+    const password = formField(request.body, 'password').slice(0, 200);
+    const user = email && password ? await checkCredentials(ctx, email, password) : undefined;
+    if (!user) return sendPage(reply, 401, 'Premium', signInForm('Email hoặc mật khẩu không đúng.', email));
+    const token = issueToken(db, user.id, 'web', WEB_SESSION_SEC);
+    reply.header('Set-Cookie', `${WEB_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${WEB_SESSION_SEC}`);
+    return reply.redirect('/premium', 303);
+  });
+
+  app.post('/premium/upgrade', async (request, reply) => {
+    checkSameOrigin(request);
+    const token = readCookie(request, WEB_COOKIE);
+    const userId = token ? userForToken(db, token, 'web') : undefined;
+    if (!userId) return sendPage(reply, 401, 'Premium', signInForm('Phiên đăng nhập trên trang web đã hết hạn.'));
+    const user = findUser(ctx, userId);
+    const { tier, tierExpiresAt } = effectiveTier(user);
+    // A renewal adds the days to the current expiry; a new Premium starts now.
+    const from = tier === 'premium' && tierExpiresAt ? Date.parse(tierExpiresAt) : Date.now();
+    const expires = new Date(from + PREMIUM_DAYS * 24 * 3600 * 1000).toISOString();
+    db.prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE id = ?").run(expires, userId);
+    return reply.redirect('/premium?done=1', 303);
+  });
+
+  app.post('/premium/logout', async (request, reply) => {
+    checkSameOrigin(request);
+    const token = readCookie(request, WEB_COOKIE);
+    if (token) revokeToken(db, token);
+    reply.header('Set-Cookie', `${WEB_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
+    return reply.redirect('/premium', 303);
+  });
+}

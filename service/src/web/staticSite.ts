@@ -1,0 +1,54 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { resolveInside, sendFile } from '../http/sendFile.ts';
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const missingBuildPage = (webDir: string) => `<!doctype html>
+<html lang="vi"><head><meta charset="utf-8"><title>Talebloom</title></head>
+<body style="font-family:system-ui,sans-serif;max-width:640px;margin:40px auto;padding:0 16px">
+<h1>Talebloom</h1>
+<p>Chưa có bản web của ứng dụng (không thấy <code>${webDir.replace(/[<>&]/g, '')}/index.html</code>).</p>
+<p>Tạo bản web bằng lệnh <code>npm run build:web</code> ở thư mục gốc của dự án, rồi tải lại trang này.
+API vẫn chạy tại <a href="/api/v1/health">/api/v1/health</a>.</p>
+</body></html>`;
+
+/** Serves the client's web build; every other page address gets its index.html (single-page app). */
+export function serveWebBuild(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const webDir = ctx.settings.webDir;
+  const pathname = decodeURIComponentSafe(request.url.split('?')[0] ?? '/');
+  if (pathname !== undefined && pathname !== '/') {
+    const file = resolveInside(webDir, '.' + pathname);
+    if (file && isFile(file)) {
+      // Exported bundles carry a content hash in their names, so they never change.
+      const immutable = pathname.startsWith('/_expo/static/') || /\.[0-9a-f]{16,}\./.test(pathname);
+      return sendFile(request, reply, file, {
+        cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
+    }
+    if (path.extname(pathname) !== '') {
+      return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('Không tìm thấy tệp.');
+    }
+  }
+  const index = path.join(webDir, 'index.html');
+  if (!existsSync(index)) {
+    return reply.code(200).header('Content-Type', 'text/html; charset=utf-8').send(missingBuildPage(webDir));
+  }
+  return sendFile(request, reply, index, { cacheControl: 'no-cache' });
+}
+
+function decodeURIComponentSafe(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
