@@ -7,10 +7,12 @@ const extraPackages = [
   '@gorhom/bottom-sheet',
   'react-native-paper',
   'react-native-vector-icons',
+  '@material/material-color-utilities',
 ];
 
 module.exports = {
   preset: 'jest-expo',
+  setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
     first.replace('standard-navigation', `standard-navigation|${extraPackages.join('|')}`),
     ...rest,

@@ -90,14 +90,19 @@ export async function sendHttp(fetchFn: FetchFunction, request: HttpRequest): Pr
       throw failure(error);
     }
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      expired = 'receive';
-      controller.abort();
-    }, request.timeouts.receiveMs);
+    // Raced rather than left to the abort alone: not every fetch stops a body read on abort.
+    const receiveExpired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        expired = 'receive';
+        controller.abort();
+        reject(new HttpTransportFailure('receiveTimeout'));
+      }, request.timeouts.receiveMs);
+    });
     let text: string;
     try {
-      text = await response.text();
+      text = await Promise.race([response.text(), receiveExpired]);
     } catch (error) {
+      if (error instanceof HttpTransportFailure) throw error;
       // A body that breaks off is a broken connection unless our own timer cut it.
       throw expired ? failure(error) : new HttpTransportFailure('connectionError', error);
     }
