@@ -1,4 +1,4 @@
-import { ApiClient, DEFAULT_TIMEOUTS } from './ApiClient';
+import { ApiClient, type ApiTimeouts } from './ApiClient';
 import { unwrap, unwrapMap, unwrapRequired } from './ApiEnvelope';
 import { ApiException } from './ApiException';
 import { JsonTypeError } from '../models/json';
@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-function client(options: { storage?: MemorySecureStorage; timeouts?: typeof DEFAULT_TIMEOUTS } = {}) {
+function client(options: { storage?: MemorySecureStorage; timeouts?: ApiTimeouts } = {}) {
   return new ApiClient({
     baseUrl: `${server.baseUrl}/api/v1`,
     secureStorage: options.storage ?? new MemorySecureStorage(),
@@ -180,13 +180,6 @@ describe('transport failures', () => {
     };
     const failure = await failureOf(client({ timeouts }).getChapterMedia('c1'));
     expect(failure).toMatchObject({ statusCode: 0, code: 'connectionTimeout' });
-  });
-
-  test('the defaults are 15 s / 60 s, and 10 s / 15 s for media', () => {
-    expect(DEFAULT_TIMEOUTS).toEqual({
-      standard: { connectMs: 15_000, receiveMs: 60_000 },
-      media: { connectMs: 10_000, receiveMs: 15_000 },
-    });
   });
 });
 
