@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import path from 'node:path';
 import { settingsFromEnv, type ServiceSettings } from './config.ts';
 import { buildCatalogue, readAudioManifest } from './catalogue/buildCatalogue.ts';
@@ -51,15 +51,23 @@ export async function createApp(overrides: Partial<ServiceSettings> = {}): Promi
       level: settings.logLevel,
       // Only method, path and status: no headers (tokens), no bodies (passwords), no query (signatures).
       serializers: {
-        req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), ip: req.ip }),
+        req: (req: { method?: string; url?: string; ip?: string }) => ({
+          method: req.method,
+          url: loggedUrl(req.url),
+          ip: req.ip,
+        }),
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
     return503OnClosing: true,
+    frameworkErrors: (error, _request, reply) => {
+      const apiError = fromFrameworkError(error as { statusCode?: number; code?: string });
+      return (reply as unknown as FastifyReply).code(apiError.statusCode).send(errorBody(apiError));
+    },
     forceCloseConnections: 'idle',
   });
 
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     // The app sends "content-type: application/json" on body-less POSTs and DELETEs too.
@@ -70,20 +78,27 @@ export async function createApp(overrides: Partial<ServiceSettings> = {}): Promi
       done(badRequest('Dữ liệu JSON không hợp lệ.', 'invalid_json'), undefined);
     }
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    done(null, Object.fromEntries(new URLSearchParams(text)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
 
   app.setErrorHandler((error, request, reply) => {
-    const apiError = error instanceof ApiError ? error : fromFrameworkError(error as { statusCode?: number; code?: string });
+    const apiError =
+      error instanceof ApiError ? error : fromFrameworkError(error as { statusCode?: number; code?: string });
     if (apiError.statusCode >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(apiError.statusCode).send(errorBody(apiError));
   });
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = loggedUrl(request.url);
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media|covers|backdrops)(\/|$)/.test(pathname);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|media|covers|backdrops)(\/|$)/.test(pathname);
     if (isPage) return serveWebBuild(ctx, request, reply);
     const error = notFound('Không tìm thấy địa chỉ này.');
     return reply.code(404).send(errorBody(error));

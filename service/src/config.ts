@@ -31,7 +31,13 @@ export interface ServiceSettings {
 
 export class SettingsError extends Error {}
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
@@ -44,7 +50,9 @@ export function parseToneFixture(raw: string | undefined): number[] {
   if (raw === undefined || raw.trim() === '') return [];
   const lengths = raw.split(',').map((part) => Number(part.trim()));
   if (lengths.some((n) => !Number.isFinite(n) || n <= 0 || n > 3600)) {
-    throw new SettingsError(`TALEBLOOM_TONE_FIXTURE must be a comma-separated list of seconds (0 < s <= 3600), got "${raw}"`);
+    throw new SettingsError(
+      `TALEBLOOM_TONE_FIXTURE must be a comma-separated list of seconds (0 < s <= 3600), got "${raw}"`,
+    );
   }
   return lengths;
 }
@@ -69,7 +77,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     catalogueScale: intSetting(env, 'TALEBLOOM_CATALOGUE_SCALE', 1, 1, 1000),
     listenWindowSec: intSetting(env, 'TALEBLOOM_LISTEN_WINDOW_SEC', 60, 0, 24 * 3600),
     tokenTtlSec: intSetting(env, 'TALEBLOOM_TOKEN_TTL_SEC', 24 * 3600, 1, 365 * 24 * 3600),
-    rememberTokenTtlSec: intSetting(env, 'TALEBLOOM_REMEMBER_TOKEN_TTL_SEC', 30 * 24 * 3600, 1, 365 * 24 * 3600),
+    rememberTokenTtlSec: intSetting(
+      env,
+      'TALEBLOOM_REMEMBER_TOKEN_TTL_SEC',
+      30 * 24 * 3600,
+      1,
+      365 * 24 * 3600,
+    ),
     bodyLimitBytes: 16 * 1024,
   };
 }

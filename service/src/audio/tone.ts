@@ -11,7 +11,8 @@ export interface ToneOptions {
 
 /** Mono 16-bit PCM WAV; the sample count is exactly round(seconds × sampleRate). */
 export function makeToneWav({ seconds, frequency, sampleRate = 8000, amplitude = 0.3 }: ToneOptions): Buffer {
-  if (!(seconds >= 0) || !Number.isFinite(seconds)) throw new RangeError('seconds must be a finite number >= 0');
+  if (!(seconds >= 0) || !Number.isFinite(seconds))
+    throw new RangeError('seconds must be a finite number >= 0');
   const samples = Math.round(seconds * sampleRate);
   const dataBytes = samples * 2;
   const wav = Buffer.alloc(44 + dataBytes);

@@ -8,9 +8,17 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a random bearer token; only its SHA-256 is stored. */
-export function issueToken(db: Db, userId: string, kind: TokenKind, ttlSec: number, now = Date.now()): string {
+export function issueToken(
+  db: Db,
+  userId: string,
+  kind: TokenKind,
+  ttlSec: number,
+  now = Date.now(),
+): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(
     hashToken(token),
     userId,
     kind,
@@ -24,7 +32,8 @@ export function issueToken(db: Db, userId: string, kind: TokenKind, ttlSec: numb
 export function userForToken(db: Db, token: string, kind: TokenKind, now = Date.now()): string | undefined {
   const row = db
     .prepare('SELECT user_id, expires_at, revoked_at FROM tokens WHERE token_hash = ? AND kind = ?')
-    .get(hashToken(token), kind) as { user_id: string; expires_at: string; revoked_at: string | null } | undefined;
+    .get(hashToken(token), kind) as
+    { user_id: string; expires_at: string; revoked_at: string | null } | undefined;
   if (!row || row.revoked_at !== null || Date.parse(row.expires_at) <= now) return undefined;
   return row.user_id;
 }

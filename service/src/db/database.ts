@@ -2,7 +2,12 @@ import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeToneWav, toneFrequencyFor } from '../audio/tone.ts';
-import { buildToneFixtureNovel, TONE_FIXTURE_NOVEL_ID, type Catalogue, type CatalogueNovel } from '../catalogue/buildCatalogue.ts';
+import {
+  buildToneFixtureNovel,
+  TONE_FIXTURE_NOVEL_ID,
+  type Catalogue,
+  type CatalogueNovel,
+} from '../catalogue/buildCatalogue.ts';
 
 export type Db = Database.Database;
 
@@ -128,7 +133,10 @@ export function migrate(db: Db): void {
     if (applied.has(migration.name)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
-      db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(migration.name, new Date().toISOString());
+      db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(
+        migration.name,
+        new Date().toISOString(),
+      );
     })();
   }
 }
@@ -175,19 +183,31 @@ function insertNovel(db: Db, novel: CatalogueNovel): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const c of novel.chapters) {
-    chapter.run(c.id, novel.id, c.number, c.titleVi, c.durationSec, c.audio?.root ?? null, c.audio?.file ?? null, c.publishedAt);
+    chapter.run(
+      c.id,
+      novel.id,
+      c.number,
+      c.titleVi,
+      c.durationSec,
+      c.audio?.root ?? null,
+      c.audio?.file ?? null,
+      c.publishedAt,
+    );
   }
 }
 
 /** Seeds the catalogue once, when the database has none; later starts keep everything as it is. */
 export function seedCatalogue(db: Db, catalogue: Catalogue): boolean {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'catalogue_seeded'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'catalogue_seeded'").get() as
+    { value: string } | undefined;
   if (row) return false;
   db.transaction(() => {
     const genre = db.prepare('INSERT INTO genres (slug, name, position) VALUES (?, ?, ?)');
     catalogue.genres.forEach((g, position) => genre.run(g.slug, g.name, position));
     for (const novel of catalogue.novels) insertNovel(db, novel);
-    db.prepare("INSERT INTO settings (key, value) VALUES ('catalogue_seeded', ?)").run(new Date().toISOString());
+    db.prepare("INSERT INTO settings (key, value) VALUES ('catalogue_seeded', ?)").run(
+      new Date().toISOString(),
+    );
   })();
   return true;
 }
@@ -211,13 +231,13 @@ export function syncToneFixture(db: Db, toneDir: string, lengths: number[]): voi
 }
 
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
   return row?.value;
 }
 
 export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }

@@ -11,7 +11,8 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string, code = 'invalid_request'): ApiError => new ApiError(400, code, message, message);
+export const badRequest = (message: string, code = 'invalid_request'): ApiError =>
+  new ApiError(400, code, message, message);
 
 export const notFound = (message: string, code = 'not_found'): ApiError => new ApiError(404, code, message);
 
@@ -30,18 +31,30 @@ export function errorBody(error: ApiError): ErrorBody {
 }
 
 /** Turns Fastify's own refusals (body too large, bad content type, …) into the envelope. */
-export function fromFrameworkError(error: { statusCode?: number; code?: string; validation?: unknown }): ApiError {
+export function fromFrameworkError(error: {
+  statusCode?: number;
+  code?: string;
+  validation?: unknown;
+}): ApiError {
   const status = error.statusCode ?? 500;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ApiError(413, 'body_too_large', 'Dữ liệu gửi lên quá lớn.', 'Dữ liệu gửi lên quá lớn.');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ApiError(415, 'unsupported_media_type', 'Dữ liệu phải ở dạng JSON.', 'Dữ liệu phải ở dạng JSON.');
+      return new ApiError(
+        415,
+        'unsupported_media_type',
+        'Dữ liệu phải ở dạng JSON.',
+        'Dữ liệu phải ở dạng JSON.',
+      );
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return badRequest('Độ dài dữ liệu không hợp lệ.', 'invalid_content_length');
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return new ApiError(414, 'uri_too_long', 'Địa chỉ yêu cầu quá dài.', 'Địa chỉ yêu cầu quá dài.');
     case 'FST_ERR_BAD_URL':
       return badRequest('Địa chỉ yêu cầu không hợp lệ.', 'bad_url');
   }
-  if (status >= 400 && status < 500) return new ApiError(status, 'invalid_request', 'Yêu cầu không hợp lệ.', 'Yêu cầu không hợp lệ.');
+  if (status >= 400 && status < 500)
+    return new ApiError(status, 'invalid_request', 'Yêu cầu không hợp lệ.', 'Yêu cầu không hợp lệ.');
   return new ApiError(500, 'internal_error', 'Lỗi máy chủ, vui lòng thử lại sau.');
 }

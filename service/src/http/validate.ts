@@ -4,7 +4,7 @@ import { badRequest } from './errors.ts';
 
 export type Json = Record<string, unknown>;
 
-const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,119}$/;
+const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
 export function requireId(value: unknown, what: string): string {
   if (typeof value !== 'string' || !ID_PATTERN.test(value)) {
@@ -23,14 +23,16 @@ export function requireObject(body: unknown): Json {
 export function requireString(body: Json, key: string, label: string, maxLength: number): string {
   const value = body[key];
   if (typeof value !== 'string') throw badRequest(`Thiếu hoặc sai kiểu trường ${label}.`, 'invalid_field');
-  if (value.length > maxLength) throw badRequest(`Trường ${label} quá dài (tối đa ${maxLength} ký tự).`, 'invalid_field');
+  if (value.length > maxLength)
+    throw badRequest(`Trường ${label} quá dài (tối đa ${maxLength} ký tự).`, 'invalid_field');
   return value;
 }
 
 export function optionalBoolean(body: Json, key: string, label: string): boolean | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw badRequest(`Trường ${label} phải là true hoặc false.`, 'invalid_field');
+  if (typeof value !== 'boolean')
+    throw badRequest(`Trường ${label} phải là true hoặc false.`, 'invalid_field');
   return value;
 }
 
@@ -42,11 +44,17 @@ export function queryInt(query: unknown, key: string, fallback: number, min: num
     throw badRequest(`Tham số ${key} phải là số nguyên từ ${min} đến ${max}.`, 'invalid_query');
   }
   const value = Number(raw);
-  if (value < min || value > max) throw badRequest(`Tham số ${key} phải là số nguyên từ ${min} đến ${max}.`, 'invalid_query');
+  if (value < min || value > max)
+    throw badRequest(`Tham số ${key} phải là số nguyên từ ${min} đến ${max}.`, 'invalid_query');
   return value;
 }
 
-export function queryChoice<T extends string>(query: unknown, key: string, choices: readonly T[], fallback: T): T {
+export function queryChoice<T extends string>(
+  query: unknown,
+  key: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
   const raw = (query as Record<string, unknown> | undefined)?.[key];
   if (raw === undefined) return fallback;
   if (typeof raw !== 'string' || !(choices as readonly string[]).includes(raw)) {

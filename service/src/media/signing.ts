@@ -29,7 +29,12 @@ export class MediaSigner {
   }
 
   /** 'ok', 'expired' or 'invalid' (tampered, malformed); the signature is compared in constant time. */
-  check(chapterId: string, expiresRaw: unknown, signatureRaw: unknown, nowMs = Date.now()): 'ok' | 'expired' | 'invalid' {
+  check(
+    chapterId: string,
+    expiresRaw: unknown,
+    signatureRaw: unknown,
+    nowMs = Date.now(),
+  ): 'ok' | 'expired' | 'invalid' {
     if (typeof expiresRaw !== 'string' || !/^\d{1,12}$/.test(expiresRaw)) return 'invalid';
     if (typeof signatureRaw !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(signatureRaw)) return 'invalid';
     const expiresSec = Number(expiresRaw);

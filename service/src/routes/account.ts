@@ -19,7 +19,10 @@ export interface UserRow {
 }
 
 /** Premium lasts until its expiry; after that the account reads as free again. */
-export function effectiveTier(user: UserRow, now = Date.now()): { tier: 'free' | 'premium'; tierExpiresAt: string | null } {
+export function effectiveTier(
+  user: UserRow,
+  now = Date.now(),
+): { tier: 'free' | 'premium'; tierExpiresAt: string | null } {
   if (user.tier === 'premium' && user.tier_expires_at && Date.parse(user.tier_expires_at) > now) {
     return { tier: 'premium', tierExpiresAt: user.tier_expires_at };
   }
@@ -61,7 +64,11 @@ function readPassword(body: Json, forNewAccount: boolean): string {
 }
 
 /** Checks e-mail and password; unknown e-mails cost the same scrypt work as wrong passwords. */
-export async function checkCredentials(ctx: AppContext, email: string, password: string): Promise<UserRow | undefined> {
+export async function checkCredentials(
+  ctx: AppContext,
+  email: string,
+  password: string,
+): Promise<UserRow | undefined> {
   const user = findUserByEmail(ctx, email);
   const stored = user ? { hash: user.password_hash, salt: user.password_salt } : await decoyHash;
   const ok = await verifyPassword(password, stored);
@@ -141,7 +148,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/profile/contribute-info', async (request) => {
     requireUser(ctx, request);
-    return { data: { vndPerMonth: ctx.settings.vndPerMonth, premiumDays: 30, websiteUrl: `${originOf(ctx, request)}/premium` } };
+    return {
+      data: {
+        vndPerMonth: ctx.settings.vndPerMonth,
+        premiumDays: 30,
+        websiteUrl: `${originOf(ctx, request)}/premium`,
+      },
+    };
   });
 
   app.get('/profile/follows', async (request) => {
@@ -203,12 +216,22 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const chapterId = requireId((request.params as { chapterId: string }).chapterId, 'chương');
     const body = requireObject(request.body);
     const position = body.position_sec;
-    if (typeof position !== 'number' || !Number.isInteger(position) || position < 0 || position > 10_000_000) {
+    if (
+      typeof position !== 'number' ||
+      !Number.isInteger(position) ||
+      position < 0 ||
+      position > 10_000_000
+    ) {
       throw badRequest('Trường position_sec phải là số giây nguyên không âm.', 'invalid_position');
     }
     let percent = 0;
     if (body.percent !== undefined && body.percent !== null) {
-      if (typeof body.percent !== 'number' || !Number.isFinite(body.percent) || body.percent < 0 || body.percent > 100_000) {
+      if (
+        typeof body.percent !== 'number' ||
+        !Number.isFinite(body.percent) ||
+        body.percent < 0 ||
+        body.percent > 100_000
+      ) {
         throw badRequest('Trường percent phải là số không âm.', 'invalid_percent');
       }
       percent = body.percent;
@@ -222,7 +245,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
        ON CONFLICT (user_id, chapter_id) DO UPDATE SET position_sec = excluded.position_sec, percent = excluded.percent,
          completed = excluded.completed, updated_at = excluded.updated_at, seq = excluded.seq`,
     ).run(userId, chapter.id, chapter.novel_id, position, percent, completed ? 1 : 0, updatedAt, userId);
-    return { data: { chapterId: chapter.id, novelId: chapter.novel_id, positionSec: position, percent, completed, updatedAt } };
+    return {
+      data: {
+        chapterId: chapter.id,
+        novelId: chapter.novel_id,
+        positionSec: position,
+        percent,
+        completed,
+        updatedAt,
+      },
+    };
   });
 
   app.get('/profile/progress', async (request) => {

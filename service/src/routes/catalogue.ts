@@ -94,7 +94,9 @@ export function chapterSummary(row: ChapterRow) {
 }
 
 function chapterRef(row: ChapterRow | undefined) {
-  return row ? { id: row.id, number: row.number, titleVi: row.title_vi, publishedAt: row.published_at } : null;
+  return row
+    ? { id: row.id, number: row.number, titleVi: row.title_vi, publishedAt: row.published_at }
+    : null;
 }
 
 export function pageMeta(page: number, limit: number, total: number) {
@@ -133,7 +135,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     const genre = queryOptionalSlug(request.query, 'genre');
     const join = genre ? 'JOIN novel_genres ng ON ng.novel_id = n.id AND ng.genre_slug = ?' : '';
     const params = genre ? [genre] : [];
-    const total = (db.prepare(`SELECT COUNT(*) AS total FROM novels n ${join}`).get(...params) as { total: number }).total;
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS total FROM novels n ${join}`).get(...params) as { total: number }
+    ).total;
     const rows = db
       .prepare(`SELECT n.* FROM novels n ${join} ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`)
       .all(...params, limit, (page - 1) * limit) as NovelRow[];
@@ -153,12 +157,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = findNovel(ctx, id);
     const origin = originOf(ctx, request);
     const first = db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number LIMIT 1').get(id) as
-      | ChapterRow
-      | undefined;
-    const latest = db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number DESC LIMIT 1').get(id) as
-      | ChapterRow
-      | undefined;
-    const followers = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE novel_id = ?').get(id) as { n: number }).n;
+      ChapterRow | undefined;
+    const latest = db
+      .prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number DESC LIMIT 1')
+      .get(id) as ChapterRow | undefined;
+    const followers = (
+      db.prepare('SELECT COUNT(*) AS n FROM follows WHERE novel_id = ?').get(id) as { n: number }
+    ).n;
     return {
       data: {
         ...novelSummary(row, genresOf(ctx, [id]).get(id) ?? [], origin),
@@ -178,9 +183,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     const limit = queryInt(request.query, 'limit', 50, 1, 200);
     const order = queryChoice(request.query, 'order', ['asc', 'desc'] as const, 'asc');
     findNovel(ctx, id);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE novel_id = ?').get(id) as { n: number }).n;
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE novel_id = ?').get(id) as { n: number }
+    ).n;
     const rows = db
-      .prepare(`SELECT * FROM chapters WHERE novel_id = ? ORDER BY number ${order === 'asc' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT * FROM chapters WHERE novel_id = ? ORDER BY number ${order === 'asc' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
+      )
       .all(id, limit, (page - 1) * limit) as ChapterRow[];
     return { data: rows.map(chapterSummary), meta: pageMeta(page, limit, total) };
   });

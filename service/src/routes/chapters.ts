@@ -71,25 +71,32 @@ export function chapterRoutes(app: FastifyInstance, ctx: AppContext): void {
         )
         .get(chapter.id, windowStart, sessionId, userId, userId);
       if (recent) return false;
-      db.prepare('INSERT INTO listens (chapter_id, novel_id, user_id, session_id, created_ms) VALUES (?, ?, ?, ?, ?)').run(
-        chapter.id,
-        chapter.novel_id,
-        userId,
-        sessionId,
-        now,
-      );
+      db.prepare(
+        'INSERT INTO listens (chapter_id, novel_id, user_id, session_id, created_ms) VALUES (?, ?, ?, ?, ?)',
+      ).run(chapter.id, chapter.novel_id, userId, sessionId, now);
       db.prepare('UPDATE novels SET total_listens = total_listens + 1 WHERE id = ?').run(chapter.novel_id);
       if (userId) {
         db.prepare(
           `INSERT INTO progress (user_id, chapter_id, novel_id, position_sec, percent, completed, updated_at, seq)
            VALUES (?, ?, ?, ?, 100, 1, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM progress WHERE user_id = ?))
            ON CONFLICT (user_id, chapter_id) DO UPDATE SET completed = 1, updated_at = excluded.updated_at, seq = excluded.seq`,
-        ).run(userId, chapter.id, chapter.novel_id, chapter.duration_sec ?? 0, new Date(now).toISOString(), userId);
+        ).run(
+          userId,
+          chapter.id,
+          chapter.novel_id,
+          chapter.duration_sec ?? 0,
+          new Date(now).toISOString(),
+          userId,
+        );
       }
       return true;
     })();
     if (!counted) {
-      throw new ApiError(429, 'listen_too_soon', 'Lượt nghe chương này vừa được ghi nhận, vui lòng thử lại sau.');
+      throw new ApiError(
+        429,
+        'listen_too_soon',
+        'Lượt nghe chương này vừa được ghi nhận, vui lòng thử lại sau.',
+      );
     }
     return { data: { counted: true } };
   });

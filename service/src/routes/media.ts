@@ -12,11 +12,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/media/chapters/:id/:file', async (request, reply) => {
     const { id: rawId, file: name } = request.params as { id: string; file: string };
     const id = requireId(rawId, 'chương');
-    if (name !== 'audio.mp3' && name !== 'audio.wav') throw notFound('Không tìm thấy tệp âm thanh.', 'audio_not_found');
+    if (name !== 'audio.mp3' && name !== 'audio.wav')
+      throw notFound('Không tìm thấy tệp âm thanh.', 'audio_not_found');
     const query = request.query as Record<string, unknown>;
     const check = ctx.signer.check(id, query.exp, query.sig);
     if (check === 'expired') throw new ApiError(403, 'media_expired', 'Địa chỉ âm thanh đã hết hạn.');
-    if (check === 'invalid') throw new ApiError(403, 'media_signature_invalid', 'Địa chỉ âm thanh không hợp lệ.');
+    if (check === 'invalid')
+      throw new ApiError(403, 'media_signature_invalid', 'Địa chỉ âm thanh không hợp lệ.');
     const chapter = findChapter(ctx, id);
     const root = chapter.audio_root ? ctx.audioRoots[chapter.audio_root] : undefined;
     const file = root && chapter.audio_file ? resolveInside(root, chapter.audio_file) : undefined;

@@ -11,7 +11,10 @@ const WEB_SESSION_SEC = 30 * 60;
 const PREMIUM_DAYS = 30;
 
 function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 function page(title: string, body: string): string {
@@ -33,7 +36,10 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .send(page(title, body));
 }
 
@@ -62,7 +68,8 @@ function checkSameOrigin(request: FastifyRequest): void {
   } catch {
     host = undefined;
   }
-  if (host !== request.host) throw new ApiError(403, 'cross_site_form', 'Yêu cầu không đến từ trang của Talebloom.');
+  if (host !== request.host)
+    throw new ApiError(403, 'cross_site_form', 'Yêu cầu không đến từ trang của Talebloom.');
 }
 
 function signInForm(error?: string, email = ''): string {
@@ -144,7 +151,10 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
     const user = email && password ? await checkCredentials(ctx, email, password) : undefined;
     if (!user) return sendPage(reply, 401, 'Premium', signInForm('Email hoặc mật khẩu không đúng.', email));
     const token = issueToken(db, user.id, 'web', WEB_SESSION_SEC);
-    reply.header('Set-Cookie', `${WEB_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${WEB_SESSION_SEC}`);
+    reply.header(
+      'Set-Cookie',
+      `${WEB_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${WEB_SESSION_SEC}`,
+    );
     return reply.redirect('/premium', 303);
   });
 
@@ -152,7 +162,8 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
     checkSameOrigin(request);
     const token = readCookie(request, WEB_COOKIE);
     const userId = token ? userForToken(db, token, 'web') : undefined;
-    if (!userId) return sendPage(reply, 401, 'Premium', signInForm('Phiên đăng nhập trên trang web đã hết hạn.'));
+    if (!userId)
+      return sendPage(reply, 401, 'Premium', signInForm('Phiên đăng nhập trên trang web đã hết hạn.'));
     const user = findUser(ctx, userId);
     const { tier, tierExpiresAt } = effectiveTier(user);
     // A renewal adds the days to the current expiry; a new Premium starts now.

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type RunningServer } from '../app.ts';
+import { toneFixtureIds } from '../catalogue/buildCatalogue.ts';
+
+/** Signed audio over real HTTP, with a tone fixture and a short address lifetime. */
+describe('signed audio', () => {
+  let server: RunningServer;
+  let dataDir: string;
+  const ids = toneFixtureIds(3);
+  const mediaUrl = async (chapterId: string): Promise<string> => {
+    const response = await fetch(`${server.url}/api/v1/chapters/${chapterId}/media`);
+    return ((await response.json()) as { data: { audio: { url: string } } }).data.audio.url;
+  };
+  before(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-media-'));
+    server = await startServer({
+      port: 0,
+      dataDir,
+      logLevel: 'silent',
+      mediaTtlSec: 2,
+      toneFixture: [2, 3.5, 1],
+      webDir: path.join(dataDir, 'none'),
+    });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the tone fixture novel has chapters 1..n of exactly the configured lengths', async () => {
+    const chapters = (await (
+      await fetch(`${server.url}/api/v1/novels/${ids.novelId}/chapters?limit=50&order=asc`)
+    ).json()) as {
+      data: { id: string; number: number; durationSec: number; hasAudio: boolean }[];
+    };
+    assert.deepEqual(
+      chapters.data.map((c) => [c.id, c.number, c.durationSec, c.hasAudio]),
+      [
+        [ids.chapterIds[0], 1, 2, true],
+        [ids.chapterIds[1], 2, 4, true],
+        [ids.chapterIds[2], 3, 1, true],
+      ],
+    );
+    const wav = Buffer.from(await (await fetch(await mediaUrl(ids.chapterIds[1]!))).arrayBuffer());
+    assert.equal(wav.readUInt32LE(40) / 2 / wav.readUInt32LE(24), 3.5);
+  });
+
+  test('full answer and Range answers carry the right status, type and lengths', async () => {
+    const url = await mediaUrl(ids.chapterIds[0]!);
+    const full = await fetch(url);
+    assert.equal(full.status, 200);
+    assert.equal(full.headers.get('content-type'), 'audio/wav');
+    assert.equal(full.headers.get('accept-ranges'), 'bytes');
+    const size = Number(full.headers.get('content-length'));
+    assert.equal((await full.arrayBuffer()).byteLength, size);
+    assert.equal(size, 44 + 2 * 8000 * 2);
+
+    const cases: [string, number, string | null, number][] = [
+      ['bytes=0-43', 206, `bytes 0-43/${size}`, 44],
+      ['bytes=100-', 206, `bytes 100-${size - 1}/${size}`, size - 100],
+      ['bytes=-10', 206, `bytes ${size - 10}-${size - 1}/${size}`, 10],
+      [`bytes=${size}-`, 416, `bytes */${size}`, -1],
+    ];
+    for (const [range, status, contentRange, length] of cases) {
+      const response = await fetch(url, { headers: { range } });
+      assert.equal(response.status, status, range);
+      assert.equal(response.headers.get('content-range'), contentRange, range);
+      const body = Buffer.from(await response.arrayBuffer());
+      if (length >= 0) {
+        assert.equal(Number(response.headers.get('content-length')), length, range);
+        assert.equal(body.length, length, range);
+      } else {
+        assert.equal(JSON.parse(body.toString()).error.code, 'range_not_satisfiable');
+      }
+    }
+    const head = await fetch(url, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(Number(head.headers.get('content-length')), size);
+  });
+
+  test('the demo narration is served as audio/mpeg', async () => {
+    const url = await mediaUrl('kiem-tam-1');
+    const response = await fetch(url, { headers: { range: 'bytes=0-2' } });
+    assert.equal(response.status, 206);
+    assert.equal(response.headers.get('content-type'), 'audio/mpeg');
+    const head = Buffer.from(await response.arrayBuffer());
+    assert.ok(
+      head.toString('latin1') === 'ID3' || (head[0] === 0xff && (head[1]! & 0xe0) === 0xe0),
+      'an MP3 stream',
+    );
+  });
+
+  test('tampered addresses are refused with 403', async () => {
+    const url = new URL(await mediaUrl(ids.chapterIds[0]!));
+    const sig = url.searchParams.get('sig')!;
+    const exp = url.searchParams.get('exp')!;
+    const flipped = (sig[0] === 'A' ? 'B' : 'A') + sig.slice(1);
+    const variants = [
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${flipped}`,
+      `${url.origin}${url.pathname}?exp=${Number(exp) + 3600}&sig=${sig}`,
+      `${url.origin}${url.pathname.replace(ids.chapterIds[0]!, ids.chapterIds[1]!)}?exp=${exp}&sig=${sig}`,
+      `${url.origin}${url.pathname}?exp=${exp}`,
+      `${url.origin}${url.pathname}`,
+      `${url.origin}${url.pathname}?exp=abc&sig=${sig}`,
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${sig}&sig=${sig}`,
+    ];
+    for (const variant of variants) {
+      const response = await fetch(variant);
+      assert.equal(response.status, 403, variant);
+      const body = (await response.json()) as { error: { code: string; message: string } };
+      assert.equal(body.error.code, 'media_signature_invalid', variant);
+    }
+    const otherFile = await fetch(
+      `${url.origin}${url.pathname.replace('audio.wav', '..%2F..%2Fmedia-secret')}?exp=${exp}&sig=${sig}`,
+    );
+    assert.ok(otherFile.status === 404 || otherFile.status === 400, `status ${otherFile.status}`);
+  });
+
+  test('an address stops working once it has expired', async () => {
+    const url = await mediaUrl(ids.chapterIds[2]!);
+    assert.equal((await fetch(url)).status, 200);
+    const expiresSec = Number(new URL(url).searchParams.get('exp'));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresSec * 1000 - Date.now()) + 50));
+    const response = await fetch(url);
+    assert.equal(response.status, 403);
+    assert.equal(((await response.json()) as { error: { code: string } }).error.code, 'media_expired');
+  });
+});

@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { bearer, startTestService, type TestService } from '../testing/testService.ts';
+
+describe('website pages and the web build', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(() => service.close());
+
+  const withWebBuild = async (run: (s: TestService) => Promise<void>) => {
+    const s = await startTestService({ webDir: path.join(service.dataDir, 'web') });
+    try {
+      await run(s);
+    } finally {
+      await s.close();
+    }
+  };
+
+  test('"/" goes to /discover; without a web build, app routes explain how to build it', async () => {
+    const root = await service.request({ method: 'GET', url: '/' });
+    assert.equal(root.statusCode, 302);
+    assert.equal(root.headers.location, '/discover');
+    const page = await service.request({ method: 'GET', url: '/novels/kiem-tam' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /npm run build:web/);
+  });
+
+  test('the web build: files with their content types, the app routes fall back to index.html', async () => {
+    const web = path.join(service.dataDir, 'web');
+    mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(
+      path.join(web, '_expo', 'static', 'js', 'web', 'entry-0123456789abcdef.js'),
+      'console.log(1)',
+    );
+    writeFileSync(path.join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    writeFileSync(path.join(service.dataDir, 'outside.txt'), 'secret');
+    await withWebBuild(async (s) => {
+      for (const route of [
+        '/discover',
+        '/library',
+        '/player',
+        '/player/kiem-tam-1?t=30',
+        '/account',
+        '/login',
+        '/register',
+        '/novels/kiem-tam',
+        '/genre/kinh-di',
+      ]) {
+        const response = await s.request({ method: 'GET', url: route });
+        assert.equal(response.statusCode, 200, route);
+        assert.equal(response.headers['content-type'], 'text/html; charset=utf-8', route);
+        assert.match(response.body, /id="root"/, route);
+      }
+      const js = await s.request({ method: 'GET', url: '/_expo/static/js/web/entry-0123456789abcdef.js' });
+      assert.equal(js.headers['content-type'], 'text/javascript; charset=utf-8');
+      assert.match(String(js.headers['cache-control']), /immutable/);
+      assert.equal(
+        (await s.request({ method: 'GET', url: '/favicon.ico' })).headers['content-type'],
+        'image/x-icon',
+      );
+      assert.equal((await s.request({ method: 'GET', url: '/missing.js' })).statusCode, 404);
+      for (const sneaky of [
+        '/../outside.txt',
+        '/%2e%2e/outside.txt',
+        '/..%2Foutside.txt',
+        '/%2e%2e%2foutside.txt',
+      ]) {
+        const response = await s.request({ method: 'GET', url: sneaky });
+        assert.doesNotMatch(response.body, /secret/, sneaky);
+      }
+      const api = await s.request({ method: 'GET', url: '/api/v1/khong-co' });
+      assert.equal(api.statusCode, 404);
+      assert.equal(api.json().error.code, 'not_found');
+    });
+  });
+
+  test('forgot-password is a real form page that says no mail is sent', async () => {
+    const get = await service.request({ method: 'GET', url: '/auth/forgot-password' });
+    assert.equal(get.statusCode, 200);
+    assert.match(get.body, /<form method="post" action="\/auth\/forgot-password">/);
+    assert.match(get.body, /không gửi email/);
+    const post = await service.request({
+      method: 'POST',
+      url: '/auth/forgot-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'email=%3Cb%3Ea%40b.vn',
+    });
+    assert.equal(post.statusCode, 200);
+    assert.match(post.body, /&lt;b&gt;a@b\.vn/, 'the address is shown escaped');
+  });
+
+  test('a listener signs in on the website and switches to Premium for 30 days, then renews', async () => {
+    const token = await service.register('premium@example.vn', 'mat-khau-premium');
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const bad = await service.request({
+      method: 'POST',
+      url: '/premium/login',
+      headers: form,
+      payload: 'email=premium%40example.vn&password=sai',
+    });
+    assert.equal(bad.statusCode, 401);
+    assert.doesNotMatch(String(bad.headers['set-cookie'] ?? ''), /tb_web=\w/);
+
+    const login = await service.request({
+      method: 'POST',
+      url: '/premium/login',
+      headers: form,
+      payload: 'email=premium%40example.vn&password=mat-khau-premium',
+    });
+    assert.equal(login.statusCode, 303);
+    const cookie = String(login.headers['set-cookie']);
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    const session = cookie.split(';')[0]!;
+    const profilePage = await service.request({
+      method: 'GET',
+      url: '/premium',
+      headers: { cookie: session },
+    });
+    assert.match(profilePage.body, /★ Nâng cấp Premium/);
+
+    const crossSite = await service.request({
+      method: 'POST',
+      url: '/premium/upgrade',
+      headers: { cookie: session, origin: 'http://evil.example' },
+    });
+    assert.equal(crossSite.statusCode, 403);
+    assert.equal(
+      (await service.request({ method: 'POST', url: '/premium/upgrade' })).statusCode,
+      401,
+      'no website session',
+    );
+    assert.equal(
+      (await service.request({ method: 'GET', url: '/api/v1/profile', headers: bearer(token) })).json().data
+        .tier,
+      'free',
+    );
+
+    const upgrade = await service.request({
+      method: 'POST',
+      url: '/premium/upgrade',
+      headers: { cookie: session },
+    });
+    assert.equal(upgrade.statusCode, 303);
+    const profile = (
+      await service.request({ method: 'GET', url: '/api/v1/profile', headers: bearer(token) })
+    ).json().data;
+    assert.equal(profile.tier, 'premium');
+    const days = (Date.parse(profile.tierExpiresAt) - Date.now()) / 86_400_000;
+    assert.ok(days > 29.9 && days <= 30, `days ${days}`);
+    assert.match(
+      (await service.request({ method: 'GET', url: '/premium', headers: { cookie: session } })).body,
+      />gia hạn</,
+    );
+
+    await service.request({ method: 'POST', url: '/premium/upgrade', headers: { cookie: session } });
+    const renewed = (
+      await service.request({ method: 'GET', url: '/api/v1/profile', headers: bearer(token) })
+    ).json().data;
+    assert.equal(Date.parse(renewed.tierExpiresAt) - Date.parse(profile.tierExpiresAt), 30 * 86_400_000);
+
+    // The website cookie is no bearer token for the app's interface, and vice versa.
+    const cookieToken = session.split('=')[1]!;
+    assert.equal(
+      (await service.request({ method: 'GET', url: '/api/v1/profile', headers: bearer(cookieToken) }))
+        .statusCode,
+      401,
+    );
+    await service.request({ method: 'POST', url: '/premium/logout', headers: { cookie: session } });
+    assert.match(
+      (await service.request({ method: 'GET', url: '/premium', headers: { cookie: session } })).body,
+      /action="\/premium\/login"/,
+    );
+  });
+
+  test('an expired Premium reads as free', async () => {
+    const token = await service.register();
+    service.db
+      .prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE tier = 'free'")
+      .run(new Date(Date.now() - 1000).toISOString());
+    const profile = (
+      await service.request({ method: 'GET', url: '/api/v1/profile', headers: bearer(token) })
+    ).json().data;
+    assert.equal(profile.tier, 'free');
+    assert.equal(profile.tierExpiresAt, null);
+  });
+});
