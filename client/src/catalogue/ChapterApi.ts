@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import type { ApiClient } from '../api/ApiClient';
-import { unwrap } from '../api/ApiEnvelope';
+import { unwrap, unwrapMap } from '../api/ApiEnvelope';
 import { apiClientSource } from '../app/AppStore';
+import { parseChapterDetail, type ChapterDetail } from '../models/ChapterDetail';
 import { parseChapterSummary, type ChapterSummary } from '../models/ChapterSummary';
 import { parsePageResult, type PageResult } from '../models/PageResult';
 
@@ -11,6 +12,8 @@ export const CHAPTER_PAGE_SIZE = 50;
 /** The chapter endpoints; playback and chapter reports add their operations here. */
 export interface ChapterApi {
   listChapters(novelId: string, page: number): Promise<PageResult<ChapterSummary>>;
+  /** One chapter with its neighbours. */
+  getChapter(id: string): Promise<ChapterDetail>;
 }
 
 export class RestChapterApi implements ChapterApi {
@@ -23,6 +26,10 @@ export class RestChapterApi implements ChapterApi {
       order: 'asc',
     });
     return parsePageResult(unwrap(envelope), envelope.meta, parseChapterSummary);
+  }
+
+  async getChapter(id: string): Promise<ChapterDetail> {
+    return parseChapterDetail(unwrapMap(await this.client.get(`/chapters/${id}`)));
   }
 }
 
