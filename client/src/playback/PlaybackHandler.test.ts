@@ -1,0 +1,484 @@
+import { authSessionSource, signedInState } from '../session/AuthSession';
+import { PlayerError } from './engine/PlaylistPlayer';
+import { LISTEN_SESSION_KEY, PLAY_FAILED_MESSAGE } from './PlaybackHandler';
+import { playbackStateSource } from './playbackStateSource';
+import type { Answer } from '../testing/ScriptedServer';
+import { FAKE_TIMER_OPTIONS, PlaybackTestbed, THREE_CHAPTERS, type TestChapter } from './playbackTestbed';
+
+// The device adapters are not loaded here: every handler of these tests gets the fake player.
+jest.mock('./engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
+jest.mock('./engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
+
+let bed: PlaybackTestbed;
+
+async function startBed(chapters?: readonly TestChapter[]): Promise<PlaybackTestbed> {
+  bed = await new PlaybackTestbed(chapters).start();
+  return bed;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers(FAKE_TIMER_OPTIONS);
+  jest.setSystemTime(new Date('2025-06-01T08:00:00Z'));
+});
+
+afterEach(async () => {
+  await bed?.stop();
+  jest.useRealTimers();
+});
+
+function signIn(): void {
+  const session = bed.store.get(authSessionSource);
+  bed.store.set(session.stateAtom, signedInState({ id: 'u1', email: 'a@b.vn', tier: 'free' } as never));
+}
+
+describe('loading a chapter', () => {
+  test('plays the chapter from the saved second and tells the notification about it', async () => {
+    await startBed();
+    await bed.ports.preferences.setString('progress_c1', '42');
+    await bed.playing('c1');
+    const load = bed.player.lastCall('setPlaylist')!;
+    expect(load.entries).toEqual([{ url: expect.stringContaining('/audio/c1.wav'), tag: 'c1' }]);
+    expect(load.startPositionMs).toBe(42_000);
+    expect(bed.player.count('play')).toBe(1);
+    expect(bed.session.lastItem).toEqual({
+      id: 'c1',
+      title: 'Mở đầu',
+      album: 'Truyện',
+      durationMs: 600_000,
+      playable: true,
+    });
+    expect(bed.session.lastState).toMatchObject({
+      playing: true,
+      controls: ['skipToPrevious', 'rewind', 'pause', 'fastForward', 'skipToNext'],
+    });
+    expect(bed.store.get(playbackStateSource)).toMatchObject({ playing: true, duration: 600, position: 42 });
+  });
+
+  test('a playChapter issued while another loads is dropped', async () => {
+    await startBed();
+    const first = bed.handler.playChapter('c1');
+    const second = bed.handler.playChapter('c2');
+    await Promise.all([first, second]);
+    expect(bed.handler.currentChapter?.id).toBe('c1');
+    expect(bed.seen('GET /chapters/c2')).toBe(0);
+    expect(bed.player.count('setPlaylist')).toBe(1);
+  });
+
+  test('a failed chapter request keeps the previous chapter, paused, with the connection message', async () => {
+    await startBed();
+    await bed.playing('c1');
+    bed.chapterAnswer.set('c2', () => ({ destroy: true }));
+    await bed.handler.skipToNext();
+    expect(bed.handler.currentChapter?.id).toBe('c1');
+    expect(bed.handler.nextChapter?.id).toBe('c2');
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.handler.errorMessage).toBe('Không kết nối được máy chủ');
+    expect(bed.player.lastCall('pause')).toBeDefined();
+    expect(bed.store.get(playbackStateSource).errorMessage).toBe('Không kết nối được máy chủ');
+    // The old chapter's audio is still the one loaded, so play resumes it.
+    await bed.handler.play();
+    expect(bed.player.count('setPlaylist')).toBe(1);
+    expect(bed.handler.playing).toBe(true);
+  });
+
+  test.each([
+    ['without audio', () => ({ json: { data: { audio: null } } }), 'Chương này chưa có audio'],
+    ['refused', () => ({ status: 500, json: { error: { message: 'Lỗi kho audio' } } }), 'Lỗi kho audio'],
+    ['malformed', () => ({ json: { data: { audio: { url: 5 } } } }), 'Không thể tải chương'],
+  ])(
+    'a media record %s names the new chapter, silences the old one, and play tries it again',
+    async (_, answer, message) => {
+      await startBed();
+      await bed.playing('c1');
+      bed.mediaAnswer.set('c2', answer);
+      await bed.handler.skipToNext();
+      expect(bed.handler.currentChapter?.id).toBe('c2');
+      expect(bed.handler.errorMessage).toBe(message);
+      expect(bed.handler.playing).toBe(false);
+      expect(bed.handler.position).toBe(0);
+      // Seeking has no audio of this chapter to move in.
+      await bed.handler.seek(30);
+      expect(bed.player.count('seek')).toBe(0);
+      bed.mediaAnswer.delete('c2');
+      await bed.handler.play();
+      expect(bed.player.lastCall('setPlaylist')!.entries[0]!.tag).toBe('c2');
+      expect(bed.handler.playing).toBe(true);
+      expect(bed.handler.errorMessage).toBeUndefined();
+    },
+  );
+});
+
+describe('controls', () => {
+  test.each([
+    [3.0, 'plays the previous chapter from zero', 'c1'],
+    [3.1, 'restarts the current chapter', 'c2'],
+  ])('previous at %s s %s', async (position, _, expected) => {
+    await startBed();
+    await bed.playing('c2', 0);
+    bed.player.emitPosition(position);
+    await bed.handler.skipToPrevious();
+    expect(bed.handler.currentChapter?.id).toBe(expected);
+    if (expected === 'c1') expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(0);
+    else expect(bed.player.lastCall('seek')!.positionMs).toBe(0);
+  });
+
+  test('previous on the first chapter restarts it', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(1);
+    await bed.handler.skipToPrevious();
+    expect(bed.player.lastCall('seek')!.positionMs).toBe(0);
+  });
+
+  test.each([
+    ['known length: to the end', 600, 595, 600_000],
+    ['unknown length: ten seconds on', undefined, 595, 605_000],
+  ])('fast forward, %s', async (_, durationSec, position, expectedMs) => {
+    await startBed([{ id: 'c1', number: 1, durationSec }]);
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(position);
+    await bed.handler.fastForward();
+    expect(bed.player.lastCall('seek')!.positionMs).toBe(expectedMs);
+  });
+
+  test('rewind at 4 s goes to zero; next on the last chapter does nothing', async () => {
+    await startBed();
+    await bed.playing('c3', 0);
+    bed.player.emitPosition(4);
+    await bed.handler.rewind();
+    expect(bed.player.lastCall('seek')!.positionMs).toBe(0);
+    await bed.handler.skipToNext();
+    expect(bed.player.count('setPlaylist')).toBe(1);
+  });
+
+  test('the media button follows the state last sent to the notification, not the player', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.playing = false; // the player stopped by itself without reporting it
+    bed.session.commands!.mediaButton('media');
+    await bed.quiet();
+    expect(bed.player.lastCall('pause')).toBeDefined();
+    expect(bed.handler.playing).toBe(false);
+    bed.session.commands!.mediaButton('media');
+    await bed.quiet();
+    expect(bed.handler.playing).toBe(true);
+  });
+
+  test('speed goes to the player and the notification', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    await bed.handler.setSpeed(1.5);
+    expect(bed.player.speed).toBe(1.5);
+    expect(bed.session.lastState!.speed).toBe(1.5);
+  });
+});
+
+describe('refused and expiring addresses', () => {
+  test('a 403 while playing is answered with one fresh address at the same position and no message', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(42);
+    const before = bed.player.lastCall('setPlaylist')!.entries[0]!.url;
+    bed.player.emitError(403);
+    await bed.until(() => bed.player.count('setPlaylist') === 2, 'the reload');
+    await bed.quiet();
+    const reload = bed.player.lastCall('setPlaylist')!;
+    expect(reload.entries[0]!.url).not.toBe(before);
+    expect(reload.startPositionMs).toBe(42_000);
+    expect(bed.seen('GET /chapters/c1/media')).toBe(2);
+    expect(bed.player.count('play')).toBeGreaterThanOrEqual(2);
+    expect(bed.handler.errorMessage).toBeUndefined();
+    expect(bed.handler.playing).toBe(true);
+  });
+
+  test('a refusal of the fresh address too is not retried again', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.setPlaylistFailures.push(new PlayerError(403));
+    bed.player.emitError(401);
+    await bed.until(() => bed.seen('GET /chapters/c1/media') === 2);
+    await bed.quiet();
+    expect(bed.seen('GET /chapters/c1/media')).toBe(2);
+    expect(bed.handler.errorMessage).toBeUndefined();
+  });
+
+  test('another player error stops playing with its message and leaves the player alone', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitError(0);
+    await bed.quiet();
+    expect(bed.handler.errorMessage).toBe(PLAY_FAILED_MESSAGE);
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.player.count('pause')).toBe(0);
+  });
+
+  test('play and seek fetch a new address first when the current one expires within a minute', async () => {
+    await startBed();
+    bed.expiresInSec = 90;
+    await bed.playing('c1', 0);
+    await bed.handler.pause();
+    bed.player.emitPosition(200);
+    await bed.advance(31_000);
+    await bed.handler.play();
+    expect(bed.seen('GET /chapters/c1/media')).toBe(2);
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(200_000);
+    bed.mediaAnswer.set('c1', () => ({ destroy: true }));
+    await bed.advance(31_000);
+    // A failed refresh fails the seek and changes nothing.
+    await expect(bed.handler.seek(10)).rejects.toThrow();
+    expect(bed.player.count('seek')).toBe(0);
+  });
+});
+
+describe('saving progress', () => {
+  test('each player-state report restarts both save periods', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(3);
+    await bed.advance(4_000);
+    bed.player.emitState(true, 'buffering');
+    await bed.advance(4_000);
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBeUndefined();
+    await bed.advance(1_000);
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('3');
+  });
+
+  test('a pause stops saving; the first tick of a new chapter writes even the same second', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(7);
+    await bed.advance(5_000);
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('7');
+    bed.player.emitPosition(9);
+    await bed.handler.pause();
+    await bed.advance(20_000);
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('7');
+    await bed.playing('c2', 7);
+    bed.player.emitPosition(7);
+    await bed.advance(5_000);
+    expect(bed.ports.preferences.entries.get('progress_c2')).toBe('7');
+  });
+
+  test('progress goes to the service only when signed in, once per second reached', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(120);
+    await bed.advance(10_000);
+    expect(bed.seen('PUT /profile/progress/c1')).toBe(0);
+    signIn();
+    await bed.advance(10_000);
+    await bed.until(() => bed.seen('PUT /profile/progress/c1') === 1, 'the save');
+    expect(JSON.parse(bed.server.seen('PUT /profile/progress/c1')[0]!.body)).toEqual({
+      position_sec: 120,
+      percent: 20,
+      completed: false,
+    });
+    await bed.advance(10_000);
+    expect(bed.seen('PUT /profile/progress/c1')).toBe(1);
+    bed.player.emitPosition(650.4);
+    await bed.advance(10_000);
+    await bed.until(() => bed.seen('PUT /profile/progress/c1') === 2, 'the second save');
+    expect(JSON.parse(bed.server.seen('PUT /profile/progress/c1')[1]!.body).percent).toBeCloseTo(108.333, 2);
+  });
+});
+
+describe('the end of a chapter', () => {
+  test('at the last chapter playing stops, the chapter stays, and its completion is reported once', async () => {
+    await startBed();
+    await bed.ports.preferences.setString('progress_c3', '590');
+    await bed.playing('c3');
+    bed.player.complete();
+    await bed.until(() => bed.seen('POST /chapters/c3/listen-complete') === 1, 'the report');
+    bed.player.complete();
+    await bed.quiet();
+    expect(bed.seen('POST /chapters/c3/listen-complete')).toBe(1);
+    const sessionId = bed.ports.preferences.entries.get(LISTEN_SESSION_KEY)!;
+    expect(sessionId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(JSON.parse(bed.server.seen('POST /chapters/c3/listen-complete')[0]!.body)).toEqual({ sessionId });
+    await bed.until(() => !bed.ports.preferences.entries.has('progress_c3'), 'the cleared position');
+    expect(bed.handler.currentChapter?.id).toBe('c3');
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.session.lastState!.playing).toBe(false);
+    await bed.advance(30_000);
+    expect(bed.ports.preferences.entries.has('progress_c3')).toBe(false);
+  });
+
+  test('a 429 answer to the report counts as done; the position is cleared', async () => {
+    await startBed();
+    bed.server.on('POST /chapters/c3/listen-complete', {
+      status: 429,
+      json: { error: { message: 'Chậm lại' } },
+    });
+    await bed.ports.preferences.setString('progress_c3', '590');
+    await bed.playing('c3');
+    bed.player.complete();
+    await bed.until(() => !bed.ports.preferences.entries.has('progress_c3'), 'the cleared position');
+  });
+
+  test('without a preloaded entry the end of a chapter loads the next one from zero', async () => {
+    await startBed();
+    await bed.ports.preferences.setString('progress_c2', '100');
+    await bed.playing('c1', 0);
+    bed.player.complete();
+    await bed.until(() => bed.handler.currentChapter?.id === 'c2' && bed.handler.playing, 'the next chapter');
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(0);
+  });
+});
+
+describe('next-chapter preloading', () => {
+  test('the next media record is asked for at 120 s remaining, not at 121, and once', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(479, 600);
+    await bed.quiet();
+    expect(bed.seen('GET /chapters/c2/media')).toBe(0);
+    bed.player.emitPosition(480);
+    await bed.until(() => bed.player.entries.length === 2, 'the appended entry');
+    bed.player.emitPosition(481);
+    bed.player.emitPosition(490);
+    await bed.quiet();
+    expect(bed.seen('GET /chapters/c2/media')).toBe(1);
+    expect(bed.player.entries[1]).toEqual({ url: expect.stringContaining('/audio/c2.wav'), tag: 'c2' });
+  });
+
+  test('the length the player reports wins over the media record', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(100, 200);
+    await bed.until(() => bed.player.entries.length === 2, 'the appended entry');
+  });
+
+  test('an appended address that would expire too soon is dropped and fetched again later', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.expiresInSec = 100; // less than 120 s remaining + 60 s margin
+    bed.player.emitPosition(480);
+    await bed.until(() => bed.player.entries.length === 2, 'the appended entry');
+    bed.player.emitPosition(481);
+    await bed.until(() => bed.player.entries.length === 1, 'the removal');
+    expect(bed.player.count('removeLast')).toBe(1);
+    bed.expiresInSec = 3600;
+    bed.player.emitPosition(482);
+    await bed.until(() => bed.player.entries.length === 2, 'the second append');
+    expect(bed.seen('GET /chapters/c2/media')).toBe(2);
+    bed.player.emitPosition(483);
+    await bed.quiet();
+    expect(bed.player.entries).toHaveLength(2);
+  });
+
+  test('a next chapter without audio is asked for again no sooner than 10 s later', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.mediaAnswer.set('c2', () => ({ json: { data: { audio: { url: '' } } } }));
+    bed.player.emitPosition(500);
+    await bed.until(() => bed.seen('GET /chapters/c2/media') === 1);
+    await bed.quiet();
+    await bed.advance(9_000);
+    bed.player.emitPosition(509);
+    await bed.quiet();
+    expect(bed.seen('GET /chapters/c2/media')).toBe(1);
+    await bed.advance(1_000);
+    bed.player.emitPosition(510);
+    await bed.until(() => bed.seen('GET /chapters/c2/media') === 2);
+  });
+
+  test('three chapters in a row leave three entries, the third current, and two reports', async () => {
+    await startBed([...THREE_CHAPTERS.slice(0, 2), { id: 'c3', number: 3, durationSec: 600, novelId: '' }]);
+    await bed.playing('c1', 0);
+    for (const next of ['c2', 'c3']) {
+      bed.player.emitPosition(500);
+      await bed.until(() => bed.player.entries.at(-1)?.tag === next, `the entry of ${next}`);
+      bed.player.advance();
+      await bed.until(
+        () => bed.handler.currentChapter?.id === next && bed.seen(`GET /chapters/${next}`) === 1,
+      );
+      await bed.quiet();
+    }
+    expect(bed.player.entries.map((entry) => entry.tag)).toEqual(['c1', 'c2', 'c3']);
+    expect(bed.player.currentIndex).toBe(2);
+    expect(bed.player.count('setPlaylist')).toBe(1);
+    expect(bed.handler.previousChapter?.id).toBe('c2');
+    expect(bed.handler.position).toBe(0);
+    await bed.until(() => bed.seen('POST /chapters/c2/listen-complete') === 1);
+    expect(bed.seen('POST /chapters/c1/listen-complete')).toBe(1);
+    expect(bed.session.lastItem!.id).toBe('c3');
+  });
+
+  test('a chapter that arrives with an empty novel id keeps the novel of the one before', async () => {
+    await startBed([THREE_CHAPTERS[0]!, { id: 'c2', number: 2, durationSec: 600, novelId: '' }]);
+    bed.chapterAnswer.set('c2', () => ({ destroy: true }));
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(500);
+    await bed.until(() => bed.player.entries.length === 2);
+    bed.player.advance();
+    await bed.until(() => bed.seen('GET /chapters/c2') === 1);
+    await bed.quiet();
+    expect(bed.handler.currentChapter).toMatchObject({ id: 'c2', novelId: 'n1' });
+    expect(bed.handler.nextChapter).toBeUndefined();
+  });
+
+  test('starting another chapter while a preload is in flight leaves the new playlist with one entry', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    bed.mediaAnswer.set(
+      'c2',
+      () =>
+        held.then(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[1]!) } } })) as Promise<Answer>,
+    );
+    bed.player.emitPosition(500);
+    await bed.until(() => bed.seen('GET /chapters/c2/media') === 1);
+    await bed.playing('c3', 0);
+    release();
+    await bed.quiet(60);
+    expect(bed.player.entries).toEqual([expect.objectContaining({ tag: 'c3' })]);
+  });
+});
+
+describe('sleep timer', () => {
+  test('choosing again cancels the running timer', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(15 * 60, '15 phút');
+    await bed.advance(10 * 60_000);
+    bed.handler.startSleepTimer(30 * 60, '30 phút');
+    expect(bed.store.get(playbackStateSource).sleepLabel).toBe('30 phút');
+    await bed.advance(25 * 60_000);
+    expect(bed.handler.playing).toBe(true);
+    await bed.advance(5 * 60_000);
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.handler.sleepLabel).toBeUndefined();
+    expect(bed.session.lastState!.controls[2]).toBe('play');
+  });
+
+  test('"Hết chương" after the next entry was appended still stops at the end of the current chapter', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(500);
+    await bed.until(() => bed.player.entries.length === 2);
+    bed.handler.sleepAtChapterEnd();
+    expect(bed.handler.sleepLabel).toBe('Hết chương');
+    await bed.until(() => bed.player.entries.length === 1, 'the removal');
+    bed.player.emitPosition(550);
+    await bed.quiet();
+    expect(bed.seen('GET /chapters/c2/media')).toBe(1);
+    bed.player.advance();
+    await bed.until(() => bed.seen('POST /chapters/c1/listen-complete') === 1);
+    await bed.quiet();
+    expect(bed.handler.currentChapter?.id).toBe('c1');
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.handler.sleepLabel).toBeUndefined();
+    expect(bed.seen('GET /chapters/c2')).toBe(0);
+  });
+
+  test('"Tắt hẹn giờ" clears the choice and the timer', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(60, '15 phút');
+    bed.handler.cancelSleepTimer();
+    await bed.advance(120_000);
+    expect(bed.handler.playing).toBe(true);
+    expect(bed.handler.sleepLabel).toBeUndefined();
+  });
+});
