@@ -1,0 +1,296 @@
+import './testing/flashListLayout';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import type { AppStore } from '../app/AppStore';
+import { formatCompactCount } from '../app/formats';
+import { lightTheme } from '../app/theme';
+import { DiscoverScreen } from './DiscoverScreen';
+import { GenreScreen } from './GenreScreen';
+import { NovelGrid } from './NovelGrid';
+import { parseNovelSummary } from '../models/NovelSummary';
+import {
+  gate,
+  novelJson,
+  pageOf,
+  startTestServer,
+  type Reply,
+  type TestServer,
+} from './testing/catalogueTestServer';
+import { renderWithStore } from './testing/renderWithStore';
+
+let server: TestServer;
+let store: AppStore;
+const routes = new Map<string, (url: URL) => Reply | Promise<Reply>>();
+
+beforeAll(async () => {
+  server = await startTestServer((url) => {
+    const path = url.pathname.replace('/api/v1', '');
+    const handler = routes.get(path);
+    return handler ? handler(url) : { status: 404, body: { error: { message: 'Không tìm thấy' } } };
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  routes.clear();
+  server.requests.length = 0;
+  store = server.store();
+});
+
+// A page under the app's providers, for screens that need the router around them.
+const withProviders = (element: ReactElement) =>
+  function Page() {
+    return (
+      <Provider store={store}>
+        <PaperProvider theme={lightTheme}>{element}</PaperProvider>
+      </Provider>
+    );
+  };
+
+const colourOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style).color;
+
+describe('genres tab', () => {
+  test('shows sections; a genre without novels has no link and no strip request', async () => {
+    routes.set('/genres', () => ({
+      body: {
+        data: [
+          { slug: 'tien-hiep', name: 'Tiên hiệp', novelCount: 8 },
+          { slug: 'trong', name: 'Trống', novelCount: 0 },
+        ],
+      },
+    }));
+    routes.set('/novels', (url) => pageOf(url, 2, url.searchParams.get('genre')!));
+    renderWithStore(store, <DiscoverScreen />);
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    expect(await screen.findByText('Truyện tien-hiep1')).toBeTruthy();
+    expect(screen.getByText('8 truyện')).toBeTruthy();
+    expect(screen.getByText('0 truyện')).toBeTruthy();
+    expect(screen.getAllByText('Xem tất cả')).toHaveLength(1);
+    expect(screen.getByText('Chưa có truyện nào')).toBeTruthy();
+    expect(server.requests).toEqual(['/genres', '/novels?page=1&limit=6&sort=latest&genre=tien-hiep']);
+  });
+
+  test('a failed strip stays in its band and its button reloads only that strip', async () => {
+    let failBad = true;
+    routes.set('/genres', () => ({
+      body: {
+        data: [
+          { slug: 'good', name: 'Tốt', novelCount: 1 },
+          { slug: 'bad', name: 'Hỏng', novelCount: 1 },
+        ],
+      },
+    }));
+    routes.set('/novels', (url) =>
+      url.searchParams.get('genre') === 'bad' && failBad
+        ? { status: 500, body: {} }
+        : pageOf(url, 1, url.searchParams.get('genre')!),
+    );
+    renderWithStore(store, <DiscoverScreen />);
+    const retry = await screen.findByText('Không tải được, thử lại');
+    expect(screen.getByText('Truyện good1')).toBeTruthy();
+    failBad = false;
+    fireEvent.press(retry);
+    expect(await screen.findByText('Truyện bad1')).toBeTruthy();
+    expect(server.count('/novels?page=1&limit=6&sort=latest&genre=good')).toBe(1);
+    expect(server.count('/novels?page=1&limit=6&sort=latest&genre=bad')).toBe(2);
+  });
+
+  test('an empty genre list', async () => {
+    routes.set('/genres', () => ({ body: { data: [] } }));
+    renderWithStore(store, <DiscoverScreen />);
+    expect(await screen.findByText('Chưa có thể loại nào')).toBeTruthy();
+  });
+
+  test('"Thử lại" keeps the failure on screen until the reload ends', async () => {
+    let hold = gate();
+    let fail = true;
+    routes.set('/genres', async () => {
+      await hold.wait;
+      return fail
+        ? { status: 503, body: 'down' }
+        : { body: { data: [{ slug: 'a', name: 'Kiếm hiệp', novelCount: 0 }] } };
+    });
+    renderWithStore(store, <DiscoverScreen />);
+    hold.open();
+    expect(await screen.findByText('ApiException(503): Lỗi máy chủ (HTTP 503)')).toBeTruthy();
+    hold = gate();
+    fail = false;
+    fireEvent.press(screen.getByText('Thử lại'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.getByText('ApiException(503): Lỗi máy chủ (HTTP 503)')).toBeTruthy();
+    expect(screen.queryByTestId('progress')).toBeNull();
+    hold.open();
+    expect(await screen.findByText('Kiếm hiệp')).toBeTruthy();
+  });
+});
+
+describe('ranking tab', () => {
+  test('rank colours, subtitles per order, and switching back uses the cache', async () => {
+    routes.set('/genres', () => ({ body: { data: [] } }));
+    routes.set('/novels', (url) => {
+      const sort = url.searchParams.get('sort');
+      const items = [1, 2, 3, 4].map((n) =>
+        novelJson(`${sort}${n}`, {
+          totalListens: 15300,
+          totalChapters: 40 + n,
+          latestChapterNumber: 12,
+          ...(n === 4 ? { genres: [] } : {}),
+        }),
+      );
+      return { body: { data: items } };
+    });
+    renderWithStore(store, <DiscoverScreen />);
+    fireEvent.press(screen.getByText('Xếp hạng'));
+    expect(await screen.findByText('Truyện popular1')).toBeTruthy();
+    expect(screen.getAllByText(`${formatCompactCount(15300)} lượt nghe`)).toHaveLength(4);
+    expect([1, 2, 3, 4].map((rank) => colourOf(`rank-${rank}`))).toEqual([
+      lightTheme.colors.primary,
+      lightTheme.colors.primary,
+      lightTheme.colors.primary,
+      lightTheme.colors.onSurfaceVariant,
+    ]);
+
+    fireEvent.press(screen.getByText('Nhiều chương nhất'));
+    expect(await screen.findByText('44 chương')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ranking-chip-latest'));
+    expect(await screen.findByText('Chương 12 · —')).toBeTruthy();
+    expect(screen.getAllByText('Chương 12 · Tiên hiệp')).toHaveLength(3);
+    fireEvent.press(screen.getByTestId('ranking-chip-chapters'));
+    expect(screen.getByText('44 chương')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ranking-chip-popular'));
+    expect(screen.getByText('Truyện popular4')).toBeTruthy();
+    expect(server.requests.filter((path) => path.startsWith('/novels'))).toEqual([
+      '/novels?page=1&limit=50&sort=popular',
+      '/novels?page=1&limit=50&sort=chapters',
+      '/novels?page=1&limit=50&sort=latest',
+    ]);
+  });
+
+  test('an empty ranking and a failed one', async () => {
+    routes.set('/genres', () => ({ body: { data: [] } }));
+    routes.set('/novels', (url) =>
+      url.searchParams.get('sort') === 'chapters'
+        ? { status: 500, body: { error: { message: 'Hỏng', code: 'boom' } } }
+        : { body: { data: [] } },
+    );
+    renderWithStore(store, <DiscoverScreen />);
+    fireEvent.press(screen.getByText('Xếp hạng'));
+    expect(await screen.findByText('Chưa có truyện nào')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ranking-chip-chapters'));
+    expect(await screen.findByText('ApiException(500 boom): Hỏng')).toBeTruthy();
+    expect(screen.getByText('Thử lại')).toBeTruthy();
+  });
+});
+
+describe('latest tab and grids', () => {
+  test('a failed first page retries through a progress indicator', async () => {
+    routes.set('/genres', () => ({ body: { data: [] } }));
+    let fail = true;
+    const hold = gate();
+    routes.set('/novels', async (url) => {
+      if (fail) return { status: 500, body: { detail: 'Tạm dừng' } };
+      await hold.wait;
+      return pageOf(url, 3);
+    });
+    renderWithStore(store, <DiscoverScreen />);
+    fireEvent.press(screen.getByText('Mới cập nhật'));
+    expect(await screen.findByText('ApiException(500): Tạm dừng')).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByText('Thử lại'));
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    hold.open();
+    expect(await screen.findByText('Truyện n1')).toBeTruthy();
+  });
+
+  const novels = [1, 2, 3].map((n) => parseNovelSummary(novelJson(`g${n}`, n === 3 ? { genres: [] } : {})));
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('novel-grid'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+
+  test.each([
+    [false, false, 0],
+    [true, false, 1],
+    [true, true, 1],
+  ])('hasMore %p, loadingMore %p: %p extra cells', (hasMore, loadingMore, extra) => {
+    renderWithStore(
+      store,
+      <NovelGrid items={novels} hasMore={hasMore} loadingMore={loadingMore} onLoadMore={() => {}} />,
+    );
+    expect(screen.queryAllByTestId('grid-more-cell')).toHaveLength(extra);
+    expect(screen.getByText('—')).toBeTruthy();
+    if (extra) expect(screen.getByTestId('grid-more-cell').children).toHaveLength(loadingMore ? 1 : 0);
+  });
+
+  test('scrolling within 300 px of the end asks for more', () => {
+    const onLoadMore = jest.fn();
+    renderWithStore(store, <NovelGrid items={novels} hasMore loadingMore={false} onLoadMore={onLoadMore} />);
+    scrollTo(899);
+    expect(onLoadMore).not.toHaveBeenCalled();
+    scrollTo(900);
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('genre screen', () => {
+  test('title is the slug until the genre list arrives, then the name', async () => {
+    const hold = gate();
+    routes.set('/genres', async () => {
+      await hold.wait;
+      return { body: { data: [{ slug: 'do-thi', name: 'Đô thị', novelCount: 2 }] } };
+    });
+    routes.set('/novels', (url) => pageOf(url, 2));
+    renderRouter(
+      { 'genre/[slug]': withProviders(<GenreScreen slug="do-thi" />) },
+      { initialUrl: '/genre/do-thi' },
+    );
+    expect(screen.getByText('do-thi')).toBeTruthy();
+    expect(await screen.findByText('Truyện n2')).toBeTruthy();
+    hold.open();
+    expect(await screen.findByText('Đô thị')).toBeTruthy();
+    expect(server.requests).toContain('/novels?page=1&limit=20&sort=latest&genre=do-thi');
+  });
+
+  test('a slug the list lacks keeps the slug; no novels shows the empty text', async () => {
+    routes.set('/genres', () => ({ body: { data: [{ slug: 'khac', name: 'Khác', novelCount: 1 }] } }));
+    routes.set('/novels', () => ({ body: { data: [], meta: { page: 1, totalPages: 0 } } }));
+    renderRouter({ 'genre/[slug]': withProviders(<GenreScreen slug="la" />) }, { initialUrl: '/genre/la' });
+    expect(await screen.findByText('Chưa có truyện nào')).toBeTruthy();
+    await waitFor(() => expect(server.count('/genres')).toBe(1));
+    expect(screen.getByText('la')).toBeTruthy();
+  });
+});
+
+describe('navigation', () => {
+  test('a card, a strip item and "Xem tất cả" push their locations', async () => {
+    routes.set('/genres', () => ({
+      body: { data: [{ slug: 'tien-hiep', name: 'Tiên hiệp', novelCount: 3 }] },
+    }));
+    routes.set('/novels', (url) => pageOf(url, 3, 's'));
+    const app = renderRouter(
+      {
+        index: withProviders(<DiscoverScreen />),
+        'novels/[id]': () => <Text>novel page</Text>,
+        'genre/[slug]': withProviders(<Text>genre page</Text>),
+      },
+      { initialUrl: '/' },
+    );
+    fireEvent.press(await screen.findByTestId('strip-item-s2'));
+    expect(app.getPathname()).toBe('/novels/s2');
+    act(() => router.back());
+    fireEvent.press(await screen.findByText('Xem tất cả'));
+    expect(app.getPathname()).toBe('/genre/tien-hiep');
+    act(() => router.back());
+    fireEvent.press(screen.getByText('Mới cập nhật'));
+    fireEvent.press(await screen.findByTestId('novel-card-s3'));
+    expect(app.getPathname()).toBe('/novels/s3');
+  });
+});

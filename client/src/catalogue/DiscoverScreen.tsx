@@ -1,0 +1,123 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { GenresTab } from './GenresTab';
+import { LatestTab } from './LatestTab';
+import { RankingTab } from './RankingTab';
+
+const tabs: readonly { readonly label: string; readonly render: () => ReactNode }[] = [
+  { label: 'Thể loại', render: () => <GenresTab /> },
+  { label: 'Xếp hạng', render: () => <RankingTab /> },
+  { label: 'Mới cập nhật', render: () => <LatestTab /> },
+];
+
+/** Three swipeable tabs over the catalogue; only the selected tab is remembered, and only here. */
+export function DiscoverScreen() {
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [selected, setSelected] = useState(0);
+  // A tab is built the first time it is shown and then kept, so swiping back is instant.
+  const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
+  const pager = useRef<ScrollView>(null);
+
+  const show = (index: number) => {
+    setSelected(index);
+    setBuilt((old) => (old[index] ? old : old.map((value, i) => value || i === index)));
+  };
+  const onTab = (index: number) => {
+    show(index);
+    // Not animated, so the pages in between are never passed over (and never built).
+    pager.current?.scrollTo({ x: index * width, animated: false });
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    const index = Math.round(x / width);
+    // Only a page the swipe has settled on counts; positions in between do not.
+    if (width > 0 && Math.abs(x - index * width) < 2 && index !== selected && tabs[index]) show(index);
+  };
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (next > 0 && next !== width) {
+      setWidth(next);
+      pager.current?.scrollTo({ x: selected * next, animated: false });
+    }
+  };
+
+  return (
+    <View style={styles.screen} onLayout={onLayout}>
+      <Surface elevation={2} style={styles.bar}>
+        <View style={styles.tabRow} accessibilityRole="tablist">
+          {tabs.map((tab, index) => {
+            const active = index === selected;
+            return (
+              <TouchableRipple
+                key={tab.label}
+                style={styles.tab}
+                onPress={() => onTab(index)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: active }}
+              >
+                <View style={styles.tabInner}>
+                  <Text
+                    variant="titleSmall"
+                    style={{ color: active ? theme.colors.primary : theme.colors.onSurfaceVariant }}
+                  >
+                    {tab.label}
+                  </Text>
+                  <View
+                    style={[
+                      styles.indicator,
+                      { backgroundColor: active ? theme.colors.primary : 'transparent' },
+                    ]}
+                  />
+                </View>
+              </TouchableRipple>
+            );
+          })}
+        </View>
+      </Surface>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.pager}
+        testID="discover-pager"
+      >
+        {tabs.map((tab, index) => (
+          <View key={tab.label} style={[styles.page, { width }]}>
+            {built[index] ? tab.render() : null}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { zIndex: 1 },
+  tabRow: { flexDirection: 'row' },
+  tab: { flex: 1 },
+  tabInner: { alignItems: 'center', paddingTop: 14 },
+  indicator: {
+    height: 3,
+    alignSelf: 'stretch',
+    marginTop: 11,
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+  },
+  pager: { flex: 1 },
+  page: { flex: 1 },
+});

@@ -1,0 +1,50 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { novelCountText } from '../app/formats';
+import type { Genre } from '../models/Genre';
+import { GenreStrip } from './GenreStrip';
+import { pushGenre } from './pushLocation';
+
+export function GenreSection({ genre }: { readonly genre: Genre }) {
+  const theme = useTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const empty = genre.novelCount === 0;
+  return (
+    <View>
+      <View style={styles.header}>
+        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          {genre.name}
+        </Text>
+        <Text variant="bodySmall" style={muted}>
+          {novelCountText(genre.novelCount)}
+        </Text>
+        {!empty && (
+          <Button mode="text" compact onPress={() => pushGenre(genre.slug)}>
+            Xem tất cả
+          </Button>
+        )}
+      </View>
+      {/* A genre without novels costs no strip request. */}
+      {empty ? (
+        <Text style={[styles.none, muted]}>Chưa có truyện nào</Text>
+      ) : (
+        <GenreStrip slug={genre.slug} />
+      )}
+      <Divider style={styles.divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingLeft: 16,
+    paddingRight: 4,
+    gap: 8,
+  },
+  name: { flex: 1 },
+  none: { paddingHorizontal: 16, paddingBottom: 16 },
+  divider: { height: 1 },
+});

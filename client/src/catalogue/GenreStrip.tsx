@@ -1,0 +1,61 @@
+import { FlashList } from '@shopify/flash-list';
+import { useAtomValue, useStore } from 'jotai';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { invalidate } from '../app/AsyncState';
+import type { NovelSummary } from '../models/NovelSummary';
+import { genreStripSource } from './catalogueSources';
+import { CentredProgress } from './CentredProgress';
+import { CoverImage } from './CoverImage';
+import { pushNovel } from './pushLocation';
+
+/** The newest novels of one genre in a horizontal band; a failure stays inside the band. */
+export function GenreStrip({ slug }: { readonly slug: string }) {
+  const source = genreStripSource(slug);
+  const state = useAtomValue(source);
+  const store = useStore();
+  let content;
+  if (state.kind === 'loading') content = <CentredProgress />;
+  else if (state.kind === 'error') {
+    content = (
+      <View style={styles.failure}>
+        <Button mode="text" icon="refresh" onPress={() => void invalidate(store, source)}>
+          Không tải được, thử lại
+        </Button>
+      </View>
+    );
+  } else {
+    content = (
+      <FlashList
+        horizontal
+        testID={`genre-strip-${slug}`}
+        data={state.value}
+        keyExtractor={(novel, index) => `${index}:${novel.id}`}
+        renderItem={({ item }) => <StripItem novel={item} />}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.list}
+      />
+    );
+  }
+  return <View style={styles.band}>{content}</View>;
+}
+
+function StripItem({ novel }: { readonly novel: NovelSummary }) {
+  return (
+    <Pressable style={styles.item} onPress={() => pushNovel(novel.id)} testID={`strip-item-${novel.id}`}>
+      <CoverImage uri={novel.coverImageUrl} iconSize={32} style={styles.cover} />
+      <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+        {novel.titleVi}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { height: 172 },
+  failure: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingHorizontal: 8 },
+  list: { paddingHorizontal: 12 },
+  item: { width: 96, marginRight: 10 },
+  cover: { width: 96, height: 124, borderRadius: 8 },
+  title: { marginTop: 4 },
+});

@@ -1,0 +1,6 @@
+import { latestNovelsSource } from './catalogueSources';
+import { PagedNovels } from './PagedNovels';
+
+export function LatestTab() {
+  return <PagedNovels source={latestNovelsSource} />;
+}
