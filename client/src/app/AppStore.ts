@@ -61,6 +61,8 @@ export function createAppStore(environment: AppEnvironment, overrides: StoreOver
   const store = createStore();
   store.set(environmentAtom, environment);
   store.set(storeAtom, store);
-  if (overrides.playbackHandler) store.set(playbackHandlerOverrideAtom, () => overrides.playbackHandler!());
+  const playbackHandler = overrides.playbackHandler;
+  // A function given to set() is taken as an updater, so the override is handed over inside one.
+  if (playbackHandler) store.set(playbackHandlerOverrideAtom, () => playbackHandler);
   return store;
 }
