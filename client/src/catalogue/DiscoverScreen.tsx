@@ -55,7 +55,8 @@ export function DiscoverScreen() {
   return (
     <View style={styles.screen} onLayout={onLayout}>
       <Surface elevation={2} style={styles.bar}>
-        <View style={styles.tabRow} accessibilityRole="tablist">
+        {/* Plain buttons: the "tab" role belongs to the app's bottom bar. */}
+        <View style={styles.tabRow}>
           {tabs.map((tab, index) => {
             const active = index === selected;
             return (
@@ -63,8 +64,9 @@ export function DiscoverScreen() {
                 key={tab.label}
                 style={styles.tab}
                 onPress={() => onTab(index)}
-                accessibilityRole="tab"
+                accessibilityRole="button"
                 accessibilityState={{ selected: active }}
+                testID={`discover-tab-${index}`}
               >
                 <View style={styles.tabInner}>
                   <Text
