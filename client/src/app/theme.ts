@@ -74,7 +74,7 @@ export const lightTheme: MD3Theme = { ...MD3LightTheme, colors: paperColors(gene
 export const darkTheme: MD3Theme = { ...MD3DarkTheme, colors: paperColors(generatedScheme(true)) };
 
 /** The theme for the phone's light or dark setting; no setting means light. */
-export function themeFor(colorScheme: 'light' | 'dark' | null | undefined): MD3Theme {
+export function themeFor(colorScheme: string | null | undefined): MD3Theme {
   return colorScheme === 'dark' ? darkTheme : lightTheme;
 }
 

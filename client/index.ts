@@ -1,0 +1,44 @@
+// Must come first: it sets up the web runtime (error overlay, fast refresh) before anything renders.
+import '@expo/metro-runtime';
+
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+import { Provider } from 'jotai';
+import { AppRoot } from './src/app/AppRoot';
+import { createAppStore } from './src/app/AppStore';
+import { AUDIO_SERVICE_CONFIG } from './src/app/audioServiceConfig';
+import { readBuildSettings } from './src/app/buildSettings';
+import { startAudioService } from './src/app/startAudioService';
+import { PlaybackHandler } from './src/playback/PlaybackHandler';
+import { createMediaSession } from './src/playback/engine/mediaSessionAdapter';
+import { devicePorts } from './src/platform/devicePorts';
+
+// Assigned once, when the audio service has built the handler; the store's override reads it.
+let playbackHandler: PlaybackHandler | undefined;
+
+function currentPlaybackHandler(): PlaybackHandler {
+  if (!playbackHandler) throw new Error('The playback handler is not initialised yet');
+  return playbackHandler;
+}
+
+async function main(): Promise<void> {
+  const store = createAppStore(
+    { ports: devicePorts(), settings: readBuildSettings() },
+    { playbackHandler: currentPlaybackHandler },
+  );
+  playbackHandler = await startAudioService(
+    createMediaSession(),
+    AUDIO_SERVICE_CONFIG,
+    () => new PlaybackHandler(store),
+  );
+  registerRootComponent(function Root() {
+    return createElement(Provider, { store }, createElement(AppRoot));
+  });
+}
+
+// A failed start leaves the screen empty and the error on the console, where the runtime reports it.
+main().catch((error: unknown) => {
+  setTimeout(() => {
+    throw error;
+  });
+});

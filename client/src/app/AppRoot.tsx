@@ -1,0 +1,62 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { apiClientSource } from './AppStore';
+import { RoutedApp } from './RoutedApp';
+import { themeFor } from './theme';
+
+const APP_TITLE = 'Talebloom';
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+};
+
+/**
+ * The root view: a spinner until the stored token is in memory, then the routed app. No screen
+ * exists before that, so the first request of any screen already carries the token.
+ */
+export function AppRoot() {
+  const apiClient = useAtomValue(apiClientSource);
+  const [ready, setReady] = useState(false);
+  const theme = themeFor(useColorScheme());
+
+  useEffect(() => {
+    let mounted = true;
+    // A failed read has nowhere to go: the spinner stays.
+    apiClient.tokenStore.load().then(
+      () => {
+        if (mounted) setReady(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [apiClient]);
+
+  useEffect(() => {
+    if (ready && Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, [ready]);
+
+  return (
+    <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        {ready ? (
+          <RoutedApp />
+        ) : (
+          <View style={styles.centred} testID="app-loading">
+            <ActivityIndicator />
+          </View>
+        )}
+      </PaperProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

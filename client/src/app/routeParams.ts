@@ -1,0 +1,30 @@
+/** Parameter parsing and locations of the router, kept free of React so they are plain to test. */
+
+export type RouteParam = string | string[] | undefined;
+
+export const INITIAL_LOCATION = '/discover';
+
+/** A path parameter as the screen takes it; a repeated one counts by its first value. */
+export function singleParam(value: RouteParam): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/**
+ * The start position of a chapter location: "t" as a decimal integer of seconds, or nothing when it
+ * is missing or not an integer ("1.5", "abc", ""). Whether 0 or less is used is the player's choice.
+ */
+export function parseStartSeconds(value: RouteParam): number | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return undefined;
+  const seconds = Number(text);
+  return Number.isSafeInteger(seconds) ? seconds : undefined;
+}
+
+/**
+ * The location a launch of the app opens: a launch without a deep link (the bare app address) opens
+ * the initial location; a deep link opens where it points.
+ */
+export function launchLocation(systemPath: string): string {
+  const path = systemPath.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  return path === '' || path === '/' ? INITIAL_LOCATION : path;
+}

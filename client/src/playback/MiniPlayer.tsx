@@ -1,0 +1,43 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { playbackHandlerSource } from '../app/AppStore';
+import { go } from '../app/navigation';
+import { displayTitle } from '../models/ChapterSummary';
+import { playbackStateSource } from './playbackStateSource';
+
+/** The now-playing bar above the tabs; it takes no space while nothing is loaded. */
+export function MiniPlayer() {
+  const theme = useTheme();
+  const handler = useAtomValue(playbackHandlerSource);
+  const { currentChapter, playing } = useAtomValue(playbackStateSource);
+  if (!currentChapter) return null;
+  return (
+    <TouchableRipple
+      testID="mini-player"
+      onPress={() => go('/player')}
+      style={{ backgroundColor: theme.colors.elevation.level2 }}
+    >
+      <View style={styles.row}>
+        <View style={[styles.square, { backgroundColor: theme.colors.surfaceVariant }]}>
+          <MaterialIcons name="headphones" size={20} color={theme.colors.onSurfaceVariant} />
+        </View>
+        <Text variant="bodyMedium" numberOfLines={2} style={styles.title} testID="mini-player-title">
+          {displayTitle(currentChapter)}
+        </Text>
+        <IconButton
+          icon={playing ? 'pause' : 'play'}
+          testID={playing ? 'mini-player-pause' : 'mini-player-play'}
+          onPress={() => void handler.togglePlay().catch(() => undefined)}
+        />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  square: { width: 40, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, marginLeft: 12, marginRight: 8 },
+});

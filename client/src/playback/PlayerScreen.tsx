@@ -1,0 +1,117 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { atom, useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { playbackHandlerSource } from '../app/AppStore';
+import { asyncLoading, type AsyncState } from '../app/AsyncState';
+import { darkTheme } from '../app/theme';
+import { novelDetailSource } from '../catalogue/catalogueSources';
+import type { NovelDetail } from '../models/NovelDetail';
+import { playbackStateSource } from './playbackStateSource';
+import { PlayerBackdrop } from './PlayerBackdrop';
+import { PlayerControls } from './PlayerControls';
+
+export interface PlayerScreenProps {
+  /** The chapter of a chapter location; none on the Player tab. */
+  readonly chapterId?: string;
+  /** Whole seconds from the location's "t". */
+  readonly startSeconds?: number;
+}
+
+// Stands in for the novel's detail while no chapter (so no novel) is loaded.
+const noNovel = atom<AsyncState<NovelDetail>>(asyncLoading);
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text ? text : undefined;
+}
+
+/** The novel's cover and backdrop, once its detail has loaded; a failed load just has none. */
+function useNovelPictures(novelId: string): { cover?: string; backdrop?: string } {
+  const detail = useAtomValue(novelId ? novelDetailSource(novelId) : noNovel);
+  if (detail.kind !== 'data') return {};
+  const cover = nonEmpty(detail.value.coverImageUrl);
+  return { cover, backdrop: nonEmpty(detail.value.backdropImageUrl) ?? cover };
+}
+
+/** Where the listener hears and steers a chapter: the Player tab and the chapter locations. */
+export function PlayerScreen({ chapterId, startSeconds }: PlayerScreenProps) {
+  const handler = useAtomValue(playbackHandlerSource);
+  const state = useAtomValue(playbackStateSource);
+  const asked = useRef<string | undefined>(undefined);
+  const start = useRef(startSeconds);
+  start.current = startSeconds;
+
+  useEffect(() => {
+    if (!chapterId || chapterId === asked.current) return;
+    asked.current = chapterId;
+    // After the first frame, so the screen shows at once; nobody waits for the load.
+    requestAnimationFrame(() => {
+      const seconds = start.current;
+      void handler.playChapter(chapterId, seconds !== undefined && seconds >= 1 ? seconds : undefined);
+    });
+  }, [chapterId, handler]);
+
+  const { cover, backdrop } = useNovelPictures(state.currentChapter?.novelId ?? '');
+  const body = (
+    <View style={styles.fill} testID="player-screen">
+      {backdrop ? <PlayerBackdrop uri={backdrop} /> : null}
+      <PlayerTitleBar transparent={backdrop !== undefined} />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+        {state.currentChapter ? (
+          <PlayerControls handler={handler} coverUrl={cover} />
+        ) : (
+          <PlayerIdleView chapterId={chapterId} />
+        )}
+      </SafeAreaView>
+    </View>
+  );
+  return backdrop ? <ThemeProvider theme={darkTheme}>{body}</ThemeProvider> : <ThemedPage>{body}</ThemedPage>;
+}
+
+function ThemedPage({ children }: { readonly children: React.ReactNode }) {
+  const theme = useTheme();
+  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>{children}</View>;
+}
+
+function PlayerTitleBar({ transparent }: { readonly transparent: boolean }) {
+  return (
+    <Appbar.Header style={transparent ? styles.transparent : undefined}>
+      {router.canGoBack() ? <Appbar.BackAction onPress={() => router.back()} /> : null}
+      <Appbar.Content title="Đang nghe" testID="title-bar-title" />
+      {/* The chapter list sheet arrives with its own work; until then the action is shown but off. */}
+      <Tooltip title="Danh sách chương">
+        <Appbar.Action
+          icon="format-list-numbered"
+          disabled
+          testID="player-chapter-list"
+          onPress={() => undefined}
+        />
+      </Tooltip>
+    </Appbar.Header>
+  );
+}
+
+/** Nothing loaded yet: also what shows while the first chapter since start-up loads, or failed to. */
+export function PlayerIdleView({ chapterId }: { readonly chapterId?: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.idle} testID="player-idle">
+      <MaterialIcons name="headphones" size={64} color={theme.colors.onSurfaceVariant} />
+      <Text variant="titleMedium">Chưa có gì đang phát</Text>
+      {chapterId ? (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          Đang tải chương…
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  transparent: { backgroundColor: 'transparent' },
+  idle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+});

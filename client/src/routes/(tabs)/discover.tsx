@@ -1,0 +1,5 @@
+import { DiscoverScreen } from '../../catalogue/DiscoverScreen';
+
+export default function DiscoverRoute() {
+  return <DiscoverScreen />;
+}

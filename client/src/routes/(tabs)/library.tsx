@@ -1,0 +1,5 @@
+import { LibraryScreen } from '../../account/LibraryScreen';
+
+export default function LibraryRoute() {
+  return <LibraryScreen />;
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { singleParam } from '../../app/routeParams';
+import { GenreScreen } from '../../catalogue/GenreScreen';
+
+export default function GenreRoute() {
+  const { slug } = useLocalSearchParams();
+  return <GenreScreen slug={singleParam(slug)} />;
+}

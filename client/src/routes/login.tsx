@@ -1,0 +1,5 @@
+import { LoginScreen } from '../session/LoginScreen';
+
+export default function LoginRoute() {
+  return <LoginScreen />;
+}

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+import { parseStartSeconds, singleParam } from '../../app/routeParams';
+import { PlayerScreen } from '../../playback/PlayerScreen';
+
+/** A chapter location: full screen, above the shell. */
+export default function ChapterPlayerRoute() {
+  const { chapterId, t } = useLocalSearchParams();
+  return <PlayerScreen chapterId={singleParam(chapterId)} startSeconds={parseStartSeconds(t)} />;
+}

@@ -1,0 +1,5 @@
+import { RegisterScreen } from '../session/RegisterScreen';
+
+export default function RegisterRoute() {
+  return <RegisterScreen />;
+}

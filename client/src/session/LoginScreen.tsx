@@ -1,0 +1,5 @@
+import { TitleBar } from '../app/TitleBar';
+
+export function LoginScreen() {
+  return <TitleBar title="Đăng nhập" />;
+}

@@ -1,0 +1,5 @@
+import { TitleBar } from '../app/TitleBar';
+
+export function RegisterScreen() {
+  return <TitleBar title="Đăng ký" />;
+}

@@ -1,0 +1,10 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const clientDir = path.join(repoRoot, 'client');
+export const distDir = path.join(clientDir, 'dist');
+
+/** The web build used by the journeys talks to a service on this port of this machine. */
+export const E2E_PORT = 18787;
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
