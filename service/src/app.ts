@@ -32,7 +32,10 @@ function loggedUrl(url: string | undefined): string {
  * Builds the service: opens (and on first start creates and seeds) the database in the data
  * folder and registers every route. Settings not given come from the environment.
  */
-export async function createApp(overrides: Partial<ServiceSettings> = {}): Promise<TaleBloomApp> {
+export async function createApp(
+  overrides: Partial<ServiceSettings> = {},
+  extras: { logStream?: { write(line: string): void } } = {},
+): Promise<TaleBloomApp> {
   const settings: ServiceSettings = { ...settingsFromEnv(process.env), ...overrides };
   const db = openDatabase(path.join(settings.dataDir, 'talebloom.sqlite'));
   seedCatalogue(db, buildCatalogue(readAudioManifest(settings.demoAudioDir), settings.catalogueScale));
@@ -49,6 +52,7 @@ export async function createApp(overrides: Partial<ServiceSettings> = {}): Promi
     bodyLimit: settings.bodyLimitBytes,
     logger: {
       level: settings.logLevel,
+      ...(extras.logStream ? { stream: extras.logStream } : {}),
       // Only method, path and status: no headers (tokens), no bodies (passwords), no query (signatures).
       serializers: {
         req: (req: { method?: string; url?: string; ip?: string }) => ({
@@ -86,6 +90,20 @@ export async function createApp(overrides: Partial<ServiceSettings> = {}): Promi
       done(null, Object.fromEntries(new URLSearchParams(text)));
     },
   );
+
+  // The API holds no cookies (bearer tokens only), so any origin may call it; this lets a
+  // development server of the app on another port talk to the service.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!/^\/(api|media|covers|backdrops)\//.test(request.url)) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+    reply.header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
+  });
 
   app.setErrorHandler((error, request, reply) => {
     const apiError =
@@ -131,8 +149,11 @@ export interface RunningServer extends TaleBloomApp {
 }
 
 /** Creates the service and listens on settings.host/port (port 0 picks any free port). */
-export async function startServer(overrides: Partial<ServiceSettings> = {}): Promise<RunningServer> {
-  const service = await createApp(overrides);
+export async function startServer(
+  overrides: Partial<ServiceSettings> = {},
+  extras: Parameters<typeof createApp>[1] = {},
+): Promise<RunningServer> {
+  const service = await createApp(overrides, extras);
   await service.app.listen({ host: service.settings.host, port: service.settings.port });
   const address = service.app.server.address();
   const port = typeof address === 'object' && address ? address.port : service.settings.port;

@@ -4,12 +4,13 @@ import { toneFixtureIds } from './catalogue/buildCatalogue.ts';
 
 try {
   const server = await startServer();
-  console.log(`Talebloom service on ${server.url}`);
   const fixture = server.settings.toneFixture;
   if (fixture.length > 0) {
     const ids = toneFixtureIds(fixture.length);
     console.log(`Tone fixture novel ${ids.novelId}, chapters ${ids.chapterIds.join(', ')}`);
   }
+  // Printed last: once this line is out, the service answers requests.
+  console.log(`Talebloom service on ${server.url}`);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
