@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { firstGenreName, type NovelSummary } from '../models/NovelSummary';
 import { CoverImage } from './CoverImage';
@@ -7,24 +7,26 @@ import { pushNovel } from './pushLocation';
 export function NovelCard({ novel }: { readonly novel: NovelSummary }) {
   const theme = useTheme();
   return (
-    <Card style={styles.card} onPress={() => pushNovel(novel.id)} testID={`novel-card-${novel.id}`}>
-      <View style={styles.inner}>
-        <CoverImage uri={novel.coverImageUrl} iconSize={48} style={styles.cover} />
-        <View style={styles.text}>
-          <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail">
-            {novel.titleVi}
-          </Text>
-          <Text
-            variant="bodySmall"
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={{ color: theme.colors.onSurfaceVariant }}
-          >
-            {firstGenreName(novel) ?? '—'}
-          </Text>
+    <Pressable style={styles.card} onPress={() => pushNovel(novel.id)} testID={`novel-card-${novel.id}`}>
+      <Card style={styles.card}>
+        <View style={styles.inner}>
+          <CoverImage uri={novel.coverImageUrl} iconSize={48} style={styles.cover} />
+          <View style={styles.text}>
+            <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail">
+              {novel.titleVi}
+            </Text>
+            <Text
+              variant="bodySmall"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={{ color: theme.colors.onSurfaceVariant }}
+            >
+              {firstGenreName(novel) ?? '—'}
+            </Text>
+          </View>
         </View>
-      </View>
-    </Card>
+      </Card>
+    </Pressable>
   );
 }
 
