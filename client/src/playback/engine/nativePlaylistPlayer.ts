@@ -6,7 +6,7 @@ import {
   type PlaylistPlayer,
   type ProcessingState,
 } from './PlaylistPlayer';
-import { PlayerErrorCode, probeHttpFailure } from './playerErrorCodes';
+import { PlayerErrorCode, probeAddress } from './playerErrorCodes';
 import { expoAudio, sharedAudioPlayer } from './nativeAudio';
 
 const LOAD_TIMEOUT_MS = 30_000;
@@ -250,11 +250,12 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
     const message = cause instanceof Error ? cause.message : String(cause);
     const stated = statusInMessage(message);
     if (stated !== undefined) return new PlayerError(stated, message);
-    const status = url === undefined ? undefined : await probeHttpFailure(url, this.fetchFn);
-    if (status !== undefined) return new PlayerError(status, message);
-    const code = /decod|format|unsupported|malformed|parser/i.test(message)
-      ? PlayerErrorCode.media
-      : PlayerErrorCode.network;
+    const probe = url === undefined ? undefined : await probeAddress(url, this.fetchFn);
+    if (probe?.reached && probe.status >= 400) return new PlayerError(probe.status, message);
+    const code =
+      probe?.reached && /decod|format|unsupported|malformed|parser/i.test(message)
+        ? PlayerErrorCode.media
+        : PlayerErrorCode.network;
     return new PlayerError(code, message);
   }
 

@@ -11,20 +11,23 @@ export const PlayerErrorCode = {
   playRefused: -2,
 } as const;
 
+/** What a one-byte request for an address found. */
+export type AddressProbe = { readonly reached: true; readonly status: number } | { readonly reached: false };
+
 /**
- * Asks for the first byte of an address and returns the HTTP status when it is a failure (>= 400).
- * Media elements only say "failed"; this is how a refused or expired address is told apart.
+ * Asks for the first byte of an address. Media elements only say "failed"; this is how a refused
+ * or expired address (401, 403) is told apart from a file that cannot be played or a dead network.
  */
-export async function probeHttpFailure(
+export async function probeAddress(
   url: string,
   fetchFn: typeof fetch | undefined = globalThis.fetch,
-): Promise<number | undefined> {
-  if (!fetchFn) return undefined;
+): Promise<AddressProbe> {
+  if (!fetchFn) return { reached: false };
   try {
     const response = await fetchFn(url, { headers: { Range: 'bytes=0-0' }, cache: 'no-store' });
     void response.body?.cancel().catch(() => undefined);
-    return response.status >= 400 ? response.status : undefined;
+    return { reached: true, status: response.status };
   } catch {
-    return undefined;
+    return { reached: false };
   }
 }

@@ -5,7 +5,7 @@ import {
   type PlaylistPlayer,
   type ProcessingState,
 } from './PlaylistPlayer';
-import { PlayerErrorCode, probeHttpFailure } from './playerErrorCodes';
+import { PlayerErrorCode, probeAddress } from './playerErrorCodes';
 
 /** How the next entry is started: just before the current one ends, or on its 'ended' event. */
 export type HandOverMode = 'scheduled' | 'ended';
@@ -28,6 +28,10 @@ const HAND_OVER_WINDOW_MS = 1500;
 // Until a start has been measured, assume an element needs this long from play() to sound.
 const INITIAL_START_LATENCY_MS = 20;
 const MAX_START_LATENCY_MS = 250;
+const LATENCY_SAMPLES = 5;
+const HAND_OVER_MARGIN_MS = 1;
+// The timer wakes this long before the start is due; the rest is polled.
+const APPROACH_MS = 30;
 const HAVE_FUTURE_DATA = 3;
 
 interface Slot {
@@ -58,7 +62,8 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
   private loading = false;
   private positionTimer: ReturnType<typeof setInterval> | undefined;
   private handOverTimer: ReturnType<typeof setTimeout> | undefined;
-  private startLatencyMs = INITIAL_START_LATENCY_MS;
+  private readonly startLatencies: number[] = [];
+  private handOverToken = 0;
   private readonly listeners = new Set<PlayerListeners>();
   private readonly mode: HandOverMode;
   private readonly fetchFn: typeof fetch | undefined;
@@ -93,9 +98,14 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
     return this.active.url !== undefined && Number.isFinite(seconds) ? seconds * 1000 : undefined;
   }
 
-  /** The measured time an element takes from play() to sound; the hand-over starts this early. */
+  /**
+   * How long before the end the next element is started: the slowest of the recent measured
+   * starts, so that a change overlaps by a few milliseconds rather than leaves a gap.
+   */
   get handOverLeadMs(): number {
-    return this.startLatencyMs;
+    const slowest =
+      this.startLatencies.length > 0 ? Math.max(...this.startLatencies) : INITIAL_START_LATENCY_MS;
+    return slowest + HAND_OVER_MARGIN_MS;
   }
 
   subscribe(listeners: PlayerListeners): () => void {
@@ -305,10 +315,8 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
       const advanced = element.currentTime - from;
       if (advanced > 0) {
         const latency = now() - advanced * (1000 / element.playbackRate) - startedAt;
-        this.startLatencyMs = Math.min(
-          MAX_START_LATENCY_MS,
-          Math.max(0, (this.startLatencyMs + latency) / 2),
-        );
+        this.startLatencies.push(Math.min(MAX_START_LATENCY_MS, Math.max(0, latency)));
+        if (this.startLatencies.length > LATENCY_SAMPLES) this.startLatencies.shift();
       } else if (tries > 0 && !element.paused) {
         setTimeout(() => read(tries - 1), 2);
       }
@@ -324,20 +332,28 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
     if (this.spare === this.draining || this.loading) return;
     const remaining = this.remainingMs();
     if (remaining === undefined || remaining > HAND_OVER_WINDOW_MS) return;
-    const fire = () => {
-      this.handOverTimer = undefined;
+    const token = ++this.handOverToken;
+    // A timer brings us close; the last stretch polls the clock through a message channel, which
+    // (unlike nested timers) is not held back by the browser's 4 ms clamp.
+    const approach = () => {
+      if (token !== this.handOverToken) return;
       const left = this.remainingMs();
-      if (left === undefined || !this.wantPlaying || this.active.element.paused) return;
-      if (left > this.startLatencyMs + 2) {
-        this.handOverTimer = setTimeout(fire, Math.max(0, left - this.startLatencyMs - 1));
+      if (left === undefined || !this.wantPlaying || this.active.element.paused) {
+        this.handOverTimer = undefined;
         return;
       }
+      if (left > this.handOverLeadMs) {
+        soon(approach);
+        return;
+      }
+      this.handOverTimer = undefined;
       this.handOver();
     };
-    this.handOverTimer = setTimeout(fire, Math.max(0, remaining - this.startLatencyMs - 4));
+    this.handOverTimer = setTimeout(approach, Math.max(0, remaining - this.handOverLeadMs - APPROACH_MS));
   }
 
   private cancelHandOver(): void {
+    this.handOverToken++;
     if (this.handOverTimer !== undefined) clearTimeout(this.handOverTimer);
     this.handOverTimer = undefined;
   }
@@ -412,14 +428,17 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
   private async errorFor(slot: Slot, cause: unknown): Promise<PlayerError> {
     if (cause instanceof PlayerError) return cause;
     const url = slot.url;
-    const status = url === undefined ? undefined : await probeHttpFailure(url, this.fetchFn);
-    if (status !== undefined) return new PlayerError(status, `audio address refused with HTTP ${status}`);
-    const mediaError = slot.element.error;
-    if (mediaError && mediaError.code === mediaError.MEDIA_ERR_DECODE) {
-      return new PlayerError(PlayerErrorCode.media, mediaError.message || 'audio could not be decoded');
+    const probe = url === undefined ? undefined : await probeAddress(url, this.fetchFn);
+    if (probe?.reached && probe.status >= 400) {
+      return new PlayerError(probe.status, `audio address refused with HTTP ${probe.status}`);
     }
-    if (mediaError && mediaError.code === mediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
-      return new PlayerError(PlayerErrorCode.media, mediaError.message || 'audio format not supported');
+    const mediaError = slot.element.error;
+    const unplayable =
+      mediaError?.code === mediaError?.MEDIA_ERR_DECODE ||
+      mediaError?.code === mediaError?.MEDIA_ERR_SRC_NOT_SUPPORTED;
+    // A file that arrives but will not play; an element that never reached the server is a network failure.
+    if (probe?.reached && mediaError && unplayable) {
+      return new PlayerError(PlayerErrorCode.media, mediaError.message || 'audio could not be played');
     }
     return new PlayerError(PlayerErrorCode.network, describe(cause) || 'audio could not be loaded');
   }
@@ -491,6 +510,23 @@ function waitForEvent(
       timer = setTimeout(() => finish(new Error('audio load timed out')), timeoutMs);
     }
   });
+}
+
+let channel: MessageChannel | undefined;
+const pending: (() => void)[] = [];
+
+/** Runs `task` after the current one, as soon as the event loop allows. */
+function soon(task: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(task, 0);
+    return;
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => pending.shift()?.();
+  }
+  pending.push(task);
+  channel.port2.postMessage(null);
 }
 
 function now(): number {
