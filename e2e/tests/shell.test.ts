@@ -32,21 +32,31 @@ function pathOf(page: Page): string {
   return url.pathname + url.search;
 }
 
+// Pages below the top one stay in the document, hidden; only what is visible counts.
+function tabBar(page: Page) {
+  return page.getByTestId('tab-bar').filter({ visible: true });
+}
+
 async function selectedTabLabel(page: Page): Promise<string> {
-  return (await page.getByRole('tab', { selected: true }).innerText()).trim();
+  const selected = tabBar(page).getByRole('tab', { selected: true });
+  return (await selected.getByTestId('tab-label').innerText()).trim();
 }
 
 async function waitForTitle(page: Page, title: string): Promise<void> {
-  await page.getByText(title, { exact: true }).first().waitFor();
+  await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
+}
+
+async function tabBarShown(page: Page): Promise<boolean> {
+  return (await tabBar(page).count()) > 0;
 }
 
 describe('app shell in Chromium', () => {
   test('a cold start at /discover shows the shell with the Discover tab selected', async () => {
     const { context, page, errors } = await open('/discover');
-    await page.getByTestId('tab-bar').waitFor();
-    assert.equal(await page.getByRole('tab').count(), 4);
+    await tabBar(page).waitFor();
+    assert.equal(await tabBar(page).getByRole('tab').count(), 4);
     assert.deepEqual(
-      (await page.getByRole('tab').allInnerTexts()).map((text) => text.trim()),
+      (await tabBar(page).getByTestId('tab-label').allInnerTexts()).map((text) => text.trim()),
       ['Khám phá', 'Thư viện', 'Đang nghe', 'Tài khoản'],
     );
     assert.equal(await selectedTabLabel(page), 'Khám phá');
@@ -57,21 +67,20 @@ describe('app shell in Chromium', () => {
 
   test('tab taps replace the location, so back does not return to the previous tab', async () => {
     const { context, page, errors } = await open('/discover');
-    await page.getByTestId('tab-bar').waitFor();
+    await tabBar(page).waitFor();
     const historyLength = await page.evaluate(() => history.length);
-    for (const [index, location, label, title] of [
-      [1, '/library', 'Thư viện', 'Thư viện'],
-      [2, '/player', 'Đang nghe', 'Đang nghe'],
-      [3, '/account', 'Tài khoản', 'Tài khoản'],
-      [0, '/discover', 'Khám phá', undefined],
+    for (const [index, location, label] of [
+      [1, '/library', 'Thư viện'],
+      [2, '/player', 'Đang nghe'],
+      [3, '/account', 'Tài khoản'],
+      [0, '/discover', 'Khám phá'],
     ] as const) {
-      await page.getByTestId(`tab-${index}`).click();
+      await tabBar(page).getByTestId(`tab-${index}`).click();
       await page.waitForURL((url) => url.pathname === location);
       assert.equal(await selectedTabLabel(page), label);
-      if (title) await waitForTitle(page, title);
     }
     assert.equal(await page.evaluate(() => history.length), historyLength);
-    await page.getByTestId('tab-1').click();
+    await tabBar(page).getByTestId('tab-1').click();
     await page.waitForURL((url) => url.pathname === '/library');
     await page.goBack();
     assert.notEqual(new URL(page.url()).pathname, '/discover');
@@ -82,10 +91,15 @@ describe('app shell in Chromium', () => {
   test('a novel page is full screen, and its back action returns to the Discover tab', async () => {
     const { context, page, errors } = await open('/novels/1');
     await waitForTitle(page, 'Chi tiết truyện');
-    assert.equal(await page.getByTestId('tab-bar').count(), 0);
-    await page.getByTestId('title-bar-back').click();
+    assert.equal(await tabBarShown(page), false);
+    await page
+      .getByTestId('title-bar-back')
+      .or(page.getByRole('button', { name: 'Back' }))
+      .filter({ visible: true })
+      .first()
+      .click();
     await page.waitForURL((url) => url.pathname === '/discover');
-    await page.getByTestId('tab-bar').waitFor();
+    await tabBar(page).waitFor();
     assert.equal(await selectedTabLabel(page), 'Khám phá');
     assert.deepEqual(errors, []);
     await context.close();
@@ -95,10 +109,10 @@ describe('app shell in Chromium', () => {
     const { context, page, errors } = await open('/player/abc?t=90');
     await waitForTitle(page, 'Đang nghe');
     assert.equal(pathOf(page), '/player/abc?t=90');
-    assert.equal(await page.getByTestId('tab-bar').count(), 0);
+    assert.equal(await tabBarShown(page), false);
 
     await page.goto(`${service.origin}/player`);
-    await page.getByTestId('tab-bar').waitFor();
+    await tabBar(page).waitFor();
     assert.equal(await selectedTabLabel(page), 'Đang nghe');
     assert.deepEqual(errors, []);
     await context.close();

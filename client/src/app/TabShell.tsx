@@ -69,6 +69,7 @@ export function TabShell({ children }: { readonly children: ReactNode }) {
               style={styles.tab}
             >
               <View
+                aria-hidden
                 style={[
                   styles.indicator,
                   isSelected ? { backgroundColor: theme.colors.secondaryContainer } : null,
@@ -81,6 +82,7 @@ export function TabShell({ children }: { readonly children: ReactNode }) {
                 />
               </View>
               <Text
+                testID="tab-label"
                 variant="labelMedium"
                 style={{ color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}
               >

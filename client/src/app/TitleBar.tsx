@@ -1,12 +1,13 @@
-import { router } from 'expo-router';
+import { useNavigation } from 'expo-router';
 import { Appbar } from 'react-native-paper';
 
 /** A screen's top bar; pages stacked above others get the back action, as the platform's bars do. */
 export function TitleBar({ title }: { readonly title?: string }) {
+  const navigation = useNavigation();
   return (
     <Appbar.Header>
-      {router.canGoBack() ? (
-        <Appbar.BackAction testID="title-bar-back" onPress={() => router.back()} />
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction testID="title-bar-back" onPress={() => navigation.goBack()} />
       ) : null}
       {title !== undefined ? <Appbar.Content title={title} testID="title-bar-title" /> : null}
     </Appbar.Header>
