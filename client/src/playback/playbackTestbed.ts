@@ -76,6 +76,7 @@ export class PlaybackTestbed {
     await this.server.start();
     const made = testStore(this.server.baseUrl, {
       ports,
+      overrides: { playbackHandler: () => this.handler },
       timeouts: {
         standard: { connectMs: LONG, receiveMs: LONG },
         media: { connectMs: LONG, receiveMs: LONG },
@@ -87,8 +88,11 @@ export class PlaybackTestbed {
     return this;
   }
 
-  stop(): Promise<void> {
-    return this.server.stop();
+  async stop(): Promise<void> {
+    // The handler's timers would outlive the test otherwise.
+    this.handler.cancelSleepTimer();
+    await this.handler.pause().catch(() => undefined);
+    await this.server.stop();
   }
 
   summary(chapter: TestChapter): Record<string, unknown> {

@@ -1,0 +1,46 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+/** The novel's cover, 2 by 3, on a blurred glow of itself. */
+export function PlayerArtwork({ uri }: { readonly uri: string }) {
+  const theme = useTheme();
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <View
+        style={[styles.frame, styles.broken, { backgroundColor: theme.colors.surfaceVariant }]}
+        testID="artwork-broken"
+      >
+        <MaterialIcons name="broken-image" size={48} color={theme.colors.onSurfaceVariant} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.frame} testID="player-artwork">
+      <Image
+        source={{ uri }}
+        cachePolicy="disk"
+        contentFit="cover"
+        blurRadius={32}
+        style={[StyleSheet.absoluteFill, styles.glow]}
+      />
+      <Image
+        source={{ uri }}
+        cachePolicy="disk"
+        contentFit="cover"
+        style={[StyleSheet.absoluteFill, styles.cover]}
+        onError={() => setFailed(true)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { aspectRatio: 2 / 3, height: '100%', maxHeight: 300, flexShrink: 1 },
+  broken: { alignItems: 'center', justifyContent: 'center', borderRadius: 16 },
+  glow: { transform: [{ scale: 1.15 }], opacity: 0.95 },
+  cover: { borderRadius: 16 },
+});

@@ -1,0 +1,133 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { formatSpeed } from '../app/formats';
+import { displayTitle } from '../models/ChapterSummary';
+import { PlayerArtwork } from './PlayerArtwork';
+import type { PlaybackHandler } from './PlaybackHandler';
+import { playbackStateSource } from './playbackStateSource';
+import { SeekBar } from './SeekBar';
+import { showSleepTimerSheet } from './SleepTimerSheet';
+import { showSpeedSheet } from './SpeedSheet';
+
+const SLEEP_LABEL_NONE = 'Hẹn giờ';
+
+/** Failures reach the listener through the handler's message, never from here. */
+function later(operation: () => Promise<unknown>): () => void {
+  return () => void operation().catch(() => undefined);
+}
+
+export interface PlayerControlsProps {
+  readonly handler: PlaybackHandler;
+  readonly coverUrl?: string;
+}
+
+/** What the player screen shows while a chapter is loaded. */
+export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
+  const theme = useTheme();
+  const state = useAtomValue(playbackStateSource);
+  const chapter = state.currentChapter;
+
+  const chooseSpeed = async () => {
+    const speed = await showSpeedSheet(handler.speed);
+    if (speed !== undefined) await handler.setSpeed(speed);
+  };
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.picture}>
+        {coverUrl ? (
+          <PlayerArtwork uri={coverUrl} />
+        ) : (
+          <View
+            style={[styles.placeholder, { backgroundColor: theme.colors.surfaceVariant }]}
+            testID="artwork-placeholder"
+          >
+            <MaterialIcons name="headphones" size={80} color={theme.colors.onSurfaceVariant} />
+          </View>
+        )}
+      </View>
+      <Text variant="titleLarge" style={styles.title} numberOfLines={4} testID="player-title">
+        {chapter ? displayTitle(chapter) : '—'}
+      </Text>
+      {state.errorMessage !== undefined ? (
+        <Text variant="bodySmall" style={[styles.error, { color: theme.colors.error }]} testID="player-error">
+          {state.errorMessage}
+        </Text>
+      ) : null}
+      <View style={styles.seek}>
+        <SeekBar
+          position={state.position}
+          duration={state.duration}
+          onSeek={(seconds) => later(() => handler.seek(seconds))()}
+        />
+      </View>
+      <View style={styles.buttons}>
+        <IconButton
+          icon="skip-previous"
+          size={36}
+          testID="player-previous"
+          onPress={later(() => handler.skipToPrevious())}
+        />
+        <Tooltip title="Lùi 10 giây">
+          <IconButton
+            icon="rewind-10"
+            size={36}
+            testID="player-rewind"
+            onPress={later(() => handler.rewind())}
+          />
+        </Tooltip>
+        <IconButton
+          icon={state.playing ? 'pause-circle' : 'play-circle'}
+          size={64}
+          testID={state.playing ? 'player-pause' : 'player-play'}
+          onPress={later(() => handler.togglePlay())}
+        />
+        <Tooltip title="Tiến 10 giây">
+          <IconButton
+            icon="fast-forward-10"
+            size={36}
+            testID="player-forward"
+            onPress={later(() => handler.fastForward())}
+          />
+        </Tooltip>
+        <IconButton
+          icon="skip-next"
+          size={36}
+          testID="player-next"
+          disabled={!state.nextChapter}
+          onPress={later(() => handler.skipToNext())}
+        />
+      </View>
+      <View style={styles.actions}>
+        <Button icon="speedometer" testID="player-speed" onPress={later(chooseSpeed)}>
+          {formatSpeed(state.speed)}
+        </Button>
+        <Button
+          icon="weather-night"
+          testID="player-sleep"
+          textColor={state.sleepLabel !== undefined ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          onPress={later(() => showSleepTimerSheet(handler))}
+        >
+          {state.sleepLabel ?? SLEEP_LABEL_NONE}
+        </Button>
+        {/* Reports of faulty chapters arrive with their own sheet; until then the action is shown but off. */}
+        <Button icon="flag" testID="player-report" disabled>
+          Báo lỗi
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  picture: { maxHeight: 300, flexShrink: 1, alignItems: 'center', justifyContent: 'center' },
+  placeholder: { width: 220, height: 220, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  title: { marginTop: 24, textAlign: 'center' },
+  error: { marginTop: 8, marginBottom: 12, textAlign: 'center' },
+  seek: { marginTop: 16, alignSelf: 'stretch' },
+  buttons: { marginTop: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  actions: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+});

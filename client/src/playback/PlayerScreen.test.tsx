@@ -1,0 +1,175 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Provider } from 'jotai';
+import { useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { lightTheme } from '../app/theme';
+import { MiniPlayer } from './MiniPlayer';
+import { PlayerScreen } from './PlayerScreen';
+import { PlaybackTestbed } from './playbackTestbed';
+
+jest.mock('./engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
+jest.mock('./engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...jest.requireActual<object>('@gorhom/bottom-sheet/mock'),
+}));
+
+let bed: PlaybackTestbed;
+beforeEach(async () => {
+  bed = await new PlaybackTestbed().start();
+});
+afterEach(() => bed.stop());
+
+let replaceElement: (element: ReactElement) => void = () => undefined;
+
+/** Renders under the app's providers and a router; `rerender` swaps the element in place. */
+function render(element: ReactElement) {
+  function Page() {
+    const [shown, setShown] = useState(element);
+    replaceElement = setShown;
+    return (
+      <Provider store={bed.store}>
+        <PaperProvider theme={lightTheme}>{shown}</PaperProvider>
+      </Provider>
+    );
+  }
+  renderRouter({ index: Page }, { initialUrl: '/' });
+  // The router's test helper turns fake timers on; the handler's HTTP exchange needs real ones.
+  // Running what is pending first lets the first frame (and the play request after it) happen.
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  return { rerender: (next: ReactElement) => act(() => replaceElement(next)) };
+}
+const disabled = (testId: string) => screen.getByTestId(testId).props.accessibilityState?.disabled === true;
+
+async function loaded(chapterId: string): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('player-title')).toBeTruthy());
+  await waitFor(() => expect(bed.handler.currentChapter?.id).toBe(chapterId));
+  await act(() => bed.quiet());
+}
+
+describe('the Player tab with nothing loaded', () => {
+  test('shows the idle view without the loading line and asks for nothing', async () => {
+    render(<PlayerScreen />);
+    expect(screen.getByText('Chưa có gì đang phát')).toBeTruthy();
+    expect(screen.queryByText('Đang tải chương…')).toBeNull();
+    await act(() => bed.quiet());
+    expect(bed.server.requests).toHaveLength(0);
+  });
+
+  test('a chapter location shows the loading line while the chapter loads, and stays idle when it fails', async () => {
+    bed.chapterAnswer.set('c1', () => ({ destroy: true }));
+    render(<PlayerScreen chapterId="c1" />);
+    expect(screen.getByText('Đang tải chương…')).toBeTruthy();
+    await waitFor(() => expect(bed.seen('GET /chapters/c1')).toBe(1));
+    await act(() => bed.quiet());
+    expect(screen.getByTestId('player-idle')).toBeTruthy();
+  });
+});
+
+describe('asking to play the route chapter', () => {
+  test.each([
+    ['"t" of 90 plays from 90 s', 90, 90_000],
+    ['"t" of 0 resumes from the saved second', 0, 42_000],
+    ['no "t" resumes from the saved second', undefined, 42_000],
+  ])('%s', async (_, startSeconds, expectedMs) => {
+    await bed.ports.preferences.setString('progress_c1', '42');
+    render(<PlayerScreen chapterId="c1" startSeconds={startSeconds} />);
+    await loaded('c1');
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(expectedMs);
+  });
+
+  test('a change of the start second alone plays nothing again', async () => {
+    const view = render(<PlayerScreen chapterId="c1" startSeconds={5} />);
+    await loaded('c1');
+    view.rerender(<PlayerScreen chapterId="c1" startSeconds={9} />);
+    await act(() => bed.quiet());
+    expect(bed.player.count('setPlaylist')).toBe(1);
+  });
+});
+
+describe('the controls', () => {
+  test('the last chapter disables next but not previous; the chapter list and report stay off', async () => {
+    render(<PlayerScreen chapterId="c3" startSeconds={1} />);
+    await loaded('c3');
+    expect(disabled('player-next')).toBe(true);
+    expect(disabled('player-previous')).toBe(false);
+    expect(disabled('player-report')).toBe(true);
+    expect(disabled('player-chapter-list')).toBe(true);
+    expect(screen.getByText('Báo lỗi')).toBeTruthy();
+    expect(screen.getByTestId('player-pause')).toBeTruthy();
+  });
+
+  test('a failure shows the handler message under the title, in the error colour', async () => {
+    bed.mediaAnswer.set('c2', () => ({
+      status: 403,
+      json: { error: { message: 'Chương dành cho hội viên' } },
+    }));
+    render(<PlayerScreen chapterId="c1" startSeconds={1} />);
+    await loaded('c1');
+    await act(() => bed.handler.skipToNext());
+    const line = screen.getByTestId('player-error');
+    expect(line).toHaveTextContent('Chương dành cho hội viên');
+    expect(StyleSheet.flatten(line.props.style).color).toBe(lightTheme.colors.error);
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+  });
+
+  test('dragging moves the left time only; the seek comes on release', async () => {
+    render(<PlayerScreen chapterId="c1" startSeconds={1} />);
+    await loaded('c1');
+    const bar = screen.getByTestId('seek-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 600, height: 32, x: 0, y: 0 } } });
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 110, locationX: 100 } });
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 310, locationX: 300 } });
+    expect(screen.getByTestId('seek-position')).toHaveTextContent('5:00');
+    expect(screen.getByTestId('seek-duration')).toHaveTextContent('10:00');
+    expect(bed.player.count('seek')).toBe(0);
+    fireEvent(bar, 'responderRelease', { nativeEvent: { pageX: 320, locationX: 310 } });
+    await waitFor(() => expect(bed.player.lastCall('seek')?.positionMs).toBe(310_000));
+  });
+
+  test('the sleep button names the active choice in the primary colour', async () => {
+    render(<PlayerScreen chapterId="c1" startSeconds={1} />);
+    await loaded('c1');
+    const colourOf = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    expect(colourOf('Hẹn giờ')).not.toBe(lightTheme.colors.primary);
+    act(() => bed.handler.sleepAtChapterEnd());
+    expect(colourOf('Hết chương')).toBe(lightTheme.colors.primary);
+    act(() => bed.handler.cancelSleepTimer());
+    expect(colourOf('Hẹn giờ')).not.toBe(lightTheme.colors.primary);
+  });
+
+  test('a novel with a backdrop picture gets the backdrop behind the player', async () => {
+    bed.server.on('GET /novels/n1', {
+      json: {
+        data: {
+          id: 'n1',
+          titleVi: 'Truyện',
+          coverImageUrl: 'http://127.0.0.1:1/c.jpg',
+          backdropImageUrl: 'http://127.0.0.1:1/b.jpg',
+        },
+      },
+    });
+    render(<PlayerScreen chapterId="c1" startSeconds={1} />);
+    await loaded('c1');
+    await waitFor(() => expect(screen.getByTestId('player-backdrop')).toBeTruthy());
+    expect(screen.getByTestId('player-artwork')).toBeTruthy();
+  });
+});
+
+describe('mini player', () => {
+  test('absent before anything plays; then names the chapter and only pauses and resumes', async () => {
+    render(<MiniPlayer />);
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+    await act(() => bed.playing('c1', 0));
+    expect(screen.getByTestId('mini-player-title')).toHaveTextContent('Mở đầu');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('mini-player-pause'));
+      await bed.quiet();
+    });
+    expect(bed.handler.playing).toBe(false);
+    expect(screen.getByTestId('mini-player-play')).toBeTruthy();
+  });
+});

@@ -1,0 +1,33 @@
+import { List } from 'react-native-paper';
+import { formatSpeed } from '../app/formats';
+import { showSheet } from '../app/showSheet';
+
+export const SPEEDS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
+
+/** The speeds to pick from; the one in use carries a check mark. */
+export function SpeedSheet({
+  speed,
+  onChoose,
+}: {
+  readonly speed: number;
+  readonly onChoose: (speed: number) => void;
+}) {
+  return (
+    <>
+      {SPEEDS.map((value) => (
+        <List.Item
+          key={value}
+          title={formatSpeed(value)}
+          testID={`speed-${value}`}
+          onPress={() => onChoose(value)}
+          right={(props) => (value === speed ? <List.Icon {...props} icon="check" /> : null)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** Resolves with the chosen speed, or undefined when the sheet is closed otherwise. */
+export function showSpeedSheet(speed: number): Promise<number | undefined> {
+  return showSheet<number>((close) => <SpeedSheet speed={speed} onChoose={close} />);
+}
