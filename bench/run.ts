@@ -1,0 +1,9 @@
+/** Runs every benchmark module in turn; each prints its own figures. */
+const modules = ['./bundle.ts', './coldStart.ts', './catalogue.ts'];
+
+const only = process.argv.slice(2);
+for (const name of modules) {
+  if (only.length > 0 && !only.some((wanted) => name.includes(wanted))) continue;
+  const module = (await import(name)) as { run(): Promise<void> };
+  await module.run();
+}
