@@ -63,14 +63,27 @@ describe('catalogue browsing in Chromium', () => {
     const popularFirst = await page.getByTestId('rank-1').first().isVisible();
     assert.ok(popularFirst);
     await page.getByTestId('ranking-chip-chapters').click();
-    await page.getByText(/\d+ chương$/).first().waitFor();
+    await page
+      .getByText(/\d+ chương$/)
+      .first()
+      .waitFor();
     const before = requests.length;
     await page.getByTestId('ranking-chip-popular').click();
-    await page.getByText(/lượt nghe$/).first().waitFor();
+    await page
+      .getByText(/lượt nghe$/)
+      .first()
+      .waitFor();
     await page.getByTestId('ranking-chip-chapters').click();
-    await page.getByText(/\d+ chương$/).first().waitFor();
+    await page
+      .getByText(/\d+ chương$/)
+      .first()
+      .waitFor();
     await page.waitForTimeout(300);
-    assert.equal(requests.length, before, `no request on switching back: ${requests.slice(before).join(', ')}`);
+    assert.equal(
+      requests.length,
+      before,
+      `no request on switching back: ${requests.slice(before).join(', ')}`,
+    );
     assert.deepEqual(
       requests.filter((path) => path.includes('limit=50')),
       ['/novels?page=1&limit=50&sort=popular', '/novels?page=1&limit=50&sort=chapters'],
