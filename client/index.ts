@@ -26,10 +26,12 @@ async function main(): Promise<void> {
     { ports: devicePorts(), settings: readBuildSettings() },
     { playbackHandler: currentPlaybackHandler },
   );
+  // One media session: the one configured at start-up is the one the handler publishes to.
+  const mediaSession = createMediaSession();
   playbackHandler = await startAudioService(
-    createMediaSession(),
+    mediaSession,
     AUDIO_SERVICE_CONFIG,
-    () => new PlaybackHandler(store),
+    () => new PlaybackHandler(store, undefined, mediaSession),
   );
   registerRootComponent(function Root() {
     return createElement(Provider, { store }, createElement(AppRoot));

@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { apiClientSource } from './AppStore';
 import { RoutedApp } from './RoutedApp';
+import { SheetHost } from './showSheet';
 import { themeFor } from './theme';
 
 const APP_TITLE = 'Talebloom';
@@ -45,7 +46,10 @@ export function AppRoot() {
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <PaperProvider theme={theme} settings={paperSettings}>
         {ready ? (
-          <RoutedApp />
+          <>
+            <RoutedApp />
+            <SheetHost />
+          </>
         ) : (
           <View style={styles.centred} testID="app-loading">
             <ActivityIndicator />

@@ -11,10 +11,6 @@ import { PlaybackTestbed } from './playbackTestbed';
 
 jest.mock('./engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
 jest.mock('./engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
-jest.mock('@gorhom/bottom-sheet', () => ({
-  __esModule: true,
-  ...jest.requireActual<object>('@gorhom/bottom-sheet/mock'),
-}));
 
 let bed: PlaybackTestbed;
 beforeEach(async () => {
