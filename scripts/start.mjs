@@ -1,0 +1,40 @@
+// `npm start`: exports the web build for this machine's service, then runs the service serving it.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.TALEBLOOM_PORT || '8787';
+const origin = `http://127.0.0.1:${port}`;
+const webDir = path.join(root, 'client', 'dist');
+
+console.log(`Building the web app for ${origin} …`);
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: path.join(root, 'client'),
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_API_HOST: origin,
+    EXPO_PUBLIC_WEBSITE_ADDRESS: origin,
+  },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+// In its own process group, so that a stop reaches the service itself and not only npm.
+const service = spawn('npm', ['start', '-w', 'service'], {
+  cwd: root,
+  stdio: 'inherit',
+  detached: true,
+  env: { ...process.env, TALEBLOOM_PORT: port, TALEBLOOM_WEB_DIR: webDir },
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    try {
+      process.kill(-service.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  });
+}
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
