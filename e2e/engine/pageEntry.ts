@@ -37,6 +37,7 @@ class GapMeter extends AudioWorkletProcessor {
       if (a < ${1e-3}) { this.quiet++; continue; }
       if (a > 0.75) loud++;
       if (this.quiet >= 2 && this.heard) this.port.postMessage({ type: 'silence', end: this.frame + i, length: this.quiet });
+      if (!this.heard) this.port.postMessage({ type: 'heard', frame: this.frame + i });
       this.quiet = 0; this.heard = true;
     }
     if (loud > 0) this.port.postMessage({ type: 'loud', frame: this.frame, count: loud });
@@ -54,6 +55,8 @@ class EngineProbe {
   commands: string[] = [];
   silences: SilenceRun[] = [];
   loudBlocks: { frame: number; count: number }[] = [];
+  /** Output frame where the meter first heard a signal. */
+  firstHeardFrame: number | undefined;
   context: AudioContext | undefined;
   private mix: GainNode | undefined;
 
@@ -84,7 +87,8 @@ class EngineProbe {
     meter.port.onmessage = (event: MessageEvent) => {
       const data = event.data as { type: string; end: number; length: number; frame: number; count: number };
       if (data.type === 'silence') this.silences.push({ end: data.end, length: data.length });
-      else this.loudBlocks.push({ frame: data.frame, count: data.count });
+      else if (data.type === 'loud') this.loudBlocks.push({ frame: data.frame, count: data.count });
+      else this.firstHeardFrame = data.frame;
     };
     const mix = context.createGain();
     mix.channelCount = 1;
@@ -137,6 +141,17 @@ class EngineProbe {
   }
   removeLast() {
     return this.call(() => this.p.removeLast());
+  }
+
+  /** What the meter recorded, with the output frame of every index change. */
+  capture() {
+    return {
+      sampleRate: this.context?.sampleRate ?? 0,
+      firstHeardFrame: this.firstHeardFrame ?? null,
+      indexFrames: this.events.filter((e) => e.kind === 'index').map((e) => e.frame ?? 0),
+      silences: this.silences,
+      loudBlocks: this.loudBlocks,
+    };
   }
 
   snapshot() {
