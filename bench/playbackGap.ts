@@ -92,5 +92,3 @@ function median(values: number[]): number {
 function fmt(ms: number): string {
   return ms.toFixed(1);
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await run();
