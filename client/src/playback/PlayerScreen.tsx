@@ -79,7 +79,7 @@ function ThemedPage({ children }: { readonly children: React.ReactNode }) {
 function PlayerTitleBar({ transparent }: { readonly transparent: boolean }) {
   return (
     <Appbar.Header style={transparent ? styles.transparent : undefined}>
-      {router.canGoBack() ? <Appbar.BackAction onPress={() => router.back()} /> : null}
+      {router.canGoBack() ? <Appbar.BackAction testID="player-back" onPress={() => router.back()} /> : null}
       <Appbar.Content title="Đang nghe" testID="title-bar-title" />
       {/* The chapter list sheet arrives with its own work; until then the action is shown but off. */}
       <Tooltip title="Danh sách chương">
