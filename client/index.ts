@@ -8,30 +8,27 @@ import { AppRoot } from './src/app/AppRoot';
 import { createAppStore } from './src/app/AppStore';
 import { AUDIO_SERVICE_CONFIG } from './src/app/audioServiceConfig';
 import { readBuildSettings } from './src/app/buildSettings';
-import { startAudioService } from './src/app/startAudioService';
+import { createHandlerSlot, startAudioService } from './src/app/startAudioService';
 import { PlaybackHandler } from './src/playback/PlaybackHandler';
 import { createMediaSession } from './src/playback/engine/mediaSessionAdapter';
 import { devicePorts } from './src/platform/devicePorts';
 
 // Assigned once, when the audio service has built the handler; the store's override reads it.
-let playbackHandler: PlaybackHandler | undefined;
-
-function currentPlaybackHandler(): PlaybackHandler {
-  if (!playbackHandler) throw new Error('The playback handler is not initialised yet');
-  return playbackHandler;
-}
+const playbackHandler = createHandlerSlot<PlaybackHandler>();
 
 async function main(): Promise<void> {
   const store = createAppStore(
     { ports: devicePorts(), settings: readBuildSettings() },
-    { playbackHandler: currentPlaybackHandler },
+    { playbackHandler: playbackHandler.get },
   );
   // One media session: the one configured at start-up is the one the handler publishes to.
   const mediaSession = createMediaSession();
-  playbackHandler = await startAudioService(
-    mediaSession,
-    AUDIO_SERVICE_CONFIG,
-    () => new PlaybackHandler(store, undefined, mediaSession),
+  playbackHandler.set(
+    await startAudioService(
+      mediaSession,
+      AUDIO_SERVICE_CONFIG,
+      () => new PlaybackHandler(store, undefined, mediaSession),
+    ),
   );
   registerRootComponent(function Root() {
     return createElement(Provider, { store }, createElement(AppRoot));
