@@ -3,27 +3,16 @@
  * time zone), never on the phone's language: Vietnamese habits are built in.
  */
 
-/** n / divisor for a positive whole n, rounded to the nearest integer with an exact half going up. */
-function roundedQuotient(n: number, divisor: number): number {
-  return Math.floor((n * 2 + divisor) / (divisor * 2));
-}
-
-/** A count of tenths as fixed-point text with one digit after the point: 12 → "1.2". */
-function oneDecimal(tenths: number): string {
-  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
-}
-
 /**
- * Listen counts: 999 → "999", 1234 → "1.2K", 10000 → "10K", 1234567 → "1.2M".
- * The count is a whole number, so the rounding is done in integers on the exact decimal value: float
- * division would round 1150 / 1000 (stored as 1.1499…) down to "1.1K".
+ * Listen counts: 999 → "999", 1234 → "1.2K", 10000 → "10K", 1234567 → "1.2M". The quotient is a
+ * floating-point value written in fixed point (toFixed takes the text nearest to the stored value,
+ * an exact half going up), so 9999 gives "10.0K" and 999999 gives "1000K".
  */
 export function formatCompactCount(n: number): string {
   const count = Math.trunc(n);
   if (count < 1000) return String(count);
-  if (count < 10_000) return `${oneDecimal(roundedQuotient(count, 100))}K`;
-  if (count < 1_000_000) return `${roundedQuotient(count, 1000)}K`;
-  return `${oneDecimal(roundedQuotient(count, 100_000))}M`;
+  if (count < 1_000_000) return `${(count / 1000).toFixed(count < 10_000 ? 1 : 0)}K`;
+  return `${(count / 1_000_000).toFixed(1)}M`;
 }
 
 /** Playback speed without trailing zeros: 1 → "1x", 1.25 → "1.25x", 1.5 → "1.5x". */
