@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   routes.clear();
-  server.requests.length = 0;
+  server.reset();
   store = server.store();
 });
 

@@ -10,6 +10,8 @@ import { memoryPorts } from '../platform/memoryPorts';
 export interface SeenRequest {
   readonly method: string;
   readonly path: string;
+  /** The path (without "/api/v1") with the query exactly as sent. */
+  readonly target: string;
   readonly query: URLSearchParams;
   readonly headers: http.IncomingHttpHeaders;
   readonly body: string;
@@ -31,6 +33,7 @@ export type Route = (request: SeenRequest) => Answer | Promise<Answer>;
 export class ScriptedServer {
   readonly requests: SeenRequest[] = [];
   private readonly routes = new Map<string, Route>();
+  private fallback?: Route;
   private readonly sockets = new Set<import('node:net').Socket>();
   private server?: http.Server;
   baseUrl = '';
@@ -39,6 +42,17 @@ export class ScriptedServer {
   on(key: string, route: Route | Answer): this {
     this.routes.set(key, typeof route === 'function' ? route : () => route);
     return this;
+  }
+
+  /** Answers every request that no "METHOD /path" route takes. */
+  otherwise(route: Route): this {
+    this.fallback = route;
+    return this;
+  }
+
+  /** Forgets the requests seen so far. */
+  clear(): void {
+    this.requests.length = 0;
   }
 
   async start(): Promise<this> {
@@ -71,12 +85,13 @@ export class ScriptedServer {
     const seen: SeenRequest = {
       method: req.method ?? 'GET',
       path,
+      target: path + url.search,
       query: url.searchParams,
       headers: req.headers,
       body: Buffer.concat(chunks).toString('utf8'),
     };
     this.requests.push(seen);
-    const route = this.routes.get(`${seen.method} ${path}`);
+    const route = this.routes.get(`${seen.method} ${path}`) ?? this.fallback;
     const answer: Answer = route
       ? await route(seen)
       : { status: 404, json: { error: { message: 'Không tìm thấy', code: 'not_found' } } };

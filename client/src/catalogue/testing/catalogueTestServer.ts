@@ -1,9 +1,5 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { fetch as undiciFetch } from 'undici';
-import type { FetchFunction } from '../../api/HttpTransport';
-import { createAppStore, type AppStore } from '../../app/AppStore';
-import { makeBuildSettings } from '../../app/buildSettings';
-import { memoryPorts } from '../../platform/memoryPorts';
+import { ScriptedServer, testStore } from '../../testing/ScriptedServer';
+import type { AppStore } from '../../app/AppStore';
 
 export interface Reply {
   readonly status?: number;
@@ -11,55 +7,44 @@ export interface Reply {
 }
 
 /** Answers a request; may wait (to hold a request in flight) before answering. */
-export type Route = (url: URL, request: IncomingMessage) => Reply | Promise<Reply>;
+export type Route = (url: URL) => Reply | Promise<Reply>;
 
-/** A real HTTP server on 127.0.0.1 that records every request path with its query. */
+/** The scripted server with one route for every request, seen as path and query strings. */
 export interface TestServer {
   readonly base: string;
-  readonly requests: string[];
+  /** Every request so far, as its path (without "/api/v1") and query. */
+  readonly requests: readonly string[];
   route: Route;
   /** Requests whose path and query start with `prefix`. */
   count(prefix: string): number;
+  reset(): void;
   store(): AppStore;
   close(): Promise<void>;
 }
 
 export async function startTestServer(route: Route): Promise<TestServer> {
-  const requests: string[] = [];
+  const server = await new ScriptedServer().start();
   const state = { route };
-  const server: Server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    requests.push(url.pathname.replace(/^\/api\/v1/, '') + url.search);
-    void Promise.resolve(state.route(url, request)).then((reply) => {
-      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(reply.body));
-    });
+  server.otherwise(async (seen) => {
+    const reply = await state.route(new URL(seen.target, server.baseUrl));
+    return { status: reply.status, json: reply.body };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const base = `http://127.0.0.1:${address.port}`;
+  const targets = () => server.requests.map((request) => request.target);
   return {
-    base,
-    requests,
+    base: server.baseUrl,
+    get requests() {
+      return targets();
+    },
     get route() {
       return state.route;
     },
     set route(next) {
       state.route = next;
     },
-    count: (prefix) => requests.filter((path) => path.startsWith(prefix)).length,
-    store: () =>
-      createAppStore({
-        ports: memoryPorts(),
-        settings: makeBuildSettings(base, base),
-        fetch: undiciFetch as unknown as FetchFunction,
-      }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    count: (prefix) => targets().filter((target) => target.startsWith(prefix)).length,
+    reset: () => server.clear(),
+    store: () => testStore(server.baseUrl).store,
+    close: () => server.stop(),
   };
 }
 
