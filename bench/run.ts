@@ -1,5 +1,12 @@
 /** Runs every benchmark module in turn; each prints its own figures. */
-const modules = ['./bundle.ts', './coldStart.ts', './catalogue.ts', './playbackGap.ts', './playbackStart.ts'];
+const modules = [
+  './bundle.ts',
+  './coldStart.ts',
+  './service.ts',
+  './catalogue.ts',
+  './playbackGap.ts',
+  './playbackStart.ts',
+];
 
 const only = process.argv.slice(2);
 for (const name of modules) {

@@ -125,6 +125,8 @@ export async function benchService(options: { requests?: number; concurrency?: n
   }
 }
 
+export const run = (): Promise<void> => benchService();
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await benchService();
 }
