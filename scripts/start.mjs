@@ -8,8 +8,9 @@ const port = process.env.TALEBLOOM_PORT || '8787';
 const origin = `http://127.0.0.1:${port}`;
 const webDir = path.join(root, 'client', 'dist');
 
+// --clear: the bundler's cache does not notice a changed EXPO_PUBLIC_* value and would keep the old address.
 console.log(`Building the web app for ${origin} …`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: path.join(root, 'client'),
   stdio: 'inherit',
   env: {

@@ -43,7 +43,8 @@ function isCurrent(stamp: string): boolean {
 
 function runExport(origin: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    // --clear: the bundler's cache does not notice a changed EXPO_PUBLIC_* value.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
       cwd: clientDir,
       env: {
         ...process.env,

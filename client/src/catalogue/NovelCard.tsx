@@ -8,7 +8,7 @@ export function NovelCard({ novel }: { readonly novel: NovelSummary }) {
   const theme = useTheme();
   return (
     <Pressable style={styles.card} onPress={() => pushNovel(novel.id)} testID={`novel-card-${novel.id}`}>
-      <Card style={styles.card}>
+      <Card style={styles.card} contentStyle={styles.card}>
         <View style={styles.inner}>
           <CoverImage uri={novel.coverImageUrl} iconSize={48} style={styles.cover} />
           <View style={styles.text}>

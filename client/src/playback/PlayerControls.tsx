@@ -36,7 +36,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
 
   return (
     <View style={styles.column}>
-      <View style={styles.picture}>
+      <View style={[styles.picture, coverUrl ? styles.coverPicture : undefined]}>
         {coverUrl ? (
           <PlayerArtwork uri={coverUrl} />
         ) : (
@@ -124,6 +124,8 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   picture: { maxHeight: 300, flexShrink: 1, alignItems: 'center', justifyContent: 'center' },
+  // The cover sizes itself from this height (2 by 3), so the box needs one; it still shrinks when short.
+  coverPicture: { height: 300, minHeight: 0 },
   placeholder: { width: 220, height: 220, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   title: { marginTop: 24, textAlign: 'center' },
   error: { marginTop: 8, marginBottom: 12, textAlign: 'center' },
