@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const clientDir = path.join(repoRoot, 'client');
-export const distDir = path.join(clientDir, 'dist');
+// Its own folder: `npm start` exports client/dist for another address, which must not leak in here.
+export const distDir = path.join(clientDir, 'dist-e2e');
 
 /** The web build used by the journeys talks to a service on this port of this machine. */
 export const E2E_PORT = 18787;

@@ -27,7 +27,7 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts the real service on a fresh data folder and waits until its health endpoint answers. */
+/** Starts the real service on a fresh data folder and waits until it says it is listening. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const port = options.port ?? E2E_PORT;
   const origin = `http://127.0.0.1:${port}`;
@@ -64,12 +64,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       await stop();
       throw new Error(`the service exited with ${child.exitCode} before answering:\n${output}`);
     }
-    try {
-      const response = await fetch(`${origin}/api/v1/health`);
-      if (response.ok) break;
-    } catch {
-      // Not listening yet.
-    }
+    // The child's own address line, not a health answer: a service left over on the port would answer too.
+    if (output.includes(`Talebloom service on ${origin}`)) break;
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`the service did not answer on ${origin} in time:\n${output}`);

@@ -44,7 +44,7 @@ function isCurrent(stamp: string): boolean {
 function runExport(origin: string): Promise<void> {
   return new Promise((resolve, reject) => {
     // --clear: the bundler's cache does not notice a changed EXPO_PUBLIC_* value.
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
       cwd: clientDir,
       env: {
         ...process.env,
