@@ -11,6 +11,7 @@ import { readBuildSettings } from './src/app/buildSettings';
 import { createHandlerSlot, startAudioService } from './src/app/startAudioService';
 import { PlaybackHandler } from './src/playback/PlaybackHandler';
 import { createMediaSession } from './src/playback/engine/mediaSessionAdapter';
+import { createPlaylistPlayer } from './src/playback/engine/playlistPlayerAdapter';
 import { devicePorts } from './src/platform/devicePorts';
 
 // Assigned once, when the audio service has built the handler; the store's override reads it.
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
     await startAudioService(
       mediaSession,
       AUDIO_SERVICE_CONFIG,
-      () => new PlaybackHandler(store, undefined, mediaSession),
+      () => new PlaybackHandler(store, createPlaylistPlayer(), mediaSession),
     ),
   );
   registerRootComponent(function Root() {

@@ -8,8 +8,6 @@ import { signedInSource } from '../session/AuthSession';
 import { buildMediaItem } from './buildMediaItem';
 import { buildPlaybackState } from './buildPlaybackState';
 import type { MediaButton, MediaSession, PlaybackStateReport } from './engine/MediaSession';
-import { createMediaSession } from './engine/mediaSessionAdapter';
-import { createPlaylistPlayer } from './engine/playlistPlayerAdapter';
 import {
   PlayerError,
   type PlayerStateReport,
@@ -86,8 +84,9 @@ export class PlaybackHandler {
 
   constructor(
     readonly store: AppStore,
-    private readonly player: PlaylistPlayer = createPlaylistPlayer(),
-    private readonly mediaSession: MediaSession = createMediaSession(),
+    // The platform's adapters come from the entry point, so this class stays free of device modules.
+    private readonly player: PlaylistPlayer,
+    private readonly mediaSession: MediaSession,
   ) {
     player.subscribe({
       onPosition: (ms) => this.onPosition(ms),
