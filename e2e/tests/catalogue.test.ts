@@ -1,27 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectPageErrors, launchBrowser } from '../harness/browser.ts';
-import { startService, type RunningService } from '../harness/service.ts';
-import { ensureWebBuild } from '../harness/webBuild.ts';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useAppUnderTest } from '../harness/appUnderTest.ts';
+import { collectPageErrors } from '../harness/browser.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  await ensureWebBuild();
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = useAppUnderTest();
 
 /** API requests of the page, as path and query without the "/api/v1" prefix. */
 async function open(location: string) {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context: BrowserContext = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
   const page: Page = await context.newPage();
   const errors = collectPageErrors(page);
   const requests: string[] = [];
@@ -29,12 +16,12 @@ async function open(location: string) {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/v1/')) requests.push(url.pathname.slice('/api/v1'.length) + url.search);
   });
-  await page.goto(`${service.origin}${location}`);
+  await page.goto(`${app.service.origin}${location}`);
   return { context, page, errors, requests };
 }
 
 async function firstGenre(): Promise<{ slug: string; name: string; novelCount: number }> {
-  const body = (await (await fetch(`${service.origin}/api/v1/genres`)).json()) as {
+  const body = (await (await fetch(`${app.service.origin}/api/v1/genres`)).json()) as {
     data: { slug: string; name: string; novelCount: number }[];
   };
   const genre = body.data.find((entry) => entry.novelCount > 0);

@@ -1,29 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectPageErrors, launchBrowser } from '../harness/browser.ts';
-import { startService, type RunningService } from '../harness/service.ts';
-import { ensureWebBuild } from '../harness/webBuild.ts';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useAppUnderTest } from '../harness/appUnderTest.ts';
+import { collectPageErrors } from '../harness/browser.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  await ensureWebBuild();
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = useAppUnderTest();
 
 async function open(location: string): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await browser.newContext();
+  const context = await app.browser.newContext();
   const page = await context.newPage();
   const errors = collectPageErrors(page);
-  await page.goto(`${service.origin}${location}`);
+  await page.goto(`${app.service.origin}${location}`);
   return { context, page, errors };
 }
 
@@ -111,7 +98,7 @@ describe('app shell in Chromium', () => {
     assert.equal(pathOf(page), '/player/abc?t=90');
     assert.equal(await tabBarShown(page), false);
 
-    await page.goto(`${service.origin}/player`);
+    await page.goto(`${app.service.origin}/player`);
     await tabBar(page).waitFor();
     assert.equal(await selectedTabLabel(page), 'Đang nghe');
     assert.deepEqual(errors, []);

@@ -17,22 +17,19 @@ import {
   gate,
   novelJson,
   pageOf,
+  routeByPath,
   startTestServer,
-  type Reply,
+  type Route,
   type TestServer,
 } from './testing/catalogueTestServer';
 import { renderWithStore } from './testing/renderWithStore';
 
 let server: TestServer;
 let store: AppStore;
-const routes = new Map<string, (url: URL) => Reply | Promise<Reply>>();
+const routes = new Map<string, Route>();
 
 beforeAll(async () => {
-  server = await startTestServer((url) => {
-    const path = url.pathname.replace('/api/v1', '');
-    const handler = routes.get(path);
-    return handler ? handler(url) : { status: 404, body: { error: { message: 'Không tìm thấy' } } };
-  });
+  server = await startTestServer(routeByPath(routes));
 });
 afterAll(() => server.close());
 beforeEach(() => {

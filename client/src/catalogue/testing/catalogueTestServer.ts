@@ -48,6 +48,14 @@ export async function startTestServer(route: Route): Promise<TestServer> {
   };
 }
 
+/** Routes by the path without "/api/v1"; paths missing from `routes` get the service's 404 envelope. */
+export function routeByPath(routes: ReadonlyMap<string, Route>): Route {
+  return (url) => {
+    const handler = routes.get(url.pathname.replace('/api/v1', ''));
+    return handler ? handler(url) : { status: 404, body: { error: { message: 'Không tìm thấy' } } };
+  };
+}
+
 /** A promise to resolve from outside, to keep a reply waiting. */
 export function gate(): { wait: Promise<void>; open(): void } {
   let open = () => {};
