@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { apiClientSource } from './AppStore';
 import { RoutedApp } from './RoutedApp';
+import { MessageHost } from '../ui/MessageBar';
 import { SheetHost } from './showSheet';
 import { themeFor } from './theme';
 
@@ -48,6 +49,7 @@ export function AppRoot() {
         {ready ? (
           <>
             <RoutedApp />
+            <MessageHost />
             <SheetHost />
           </>
         ) : (

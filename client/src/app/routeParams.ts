@@ -1,8 +1,10 @@
 /** Parameter parsing and locations of the router, kept free of React so they are plain to test. */
 
+import { DISCOVER } from './locations';
+
 export type RouteParam = string | string[] | undefined;
 
-export const INITIAL_LOCATION = '/discover';
+export const INITIAL_LOCATION = DISCOVER;
 
 /** A path parameter as the screen takes it; a repeated one counts by its first value. */
 export function singleParam(value: RouteParam): string {

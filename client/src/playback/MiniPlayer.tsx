@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { playbackHandlerSource } from '../app/AppStore';
+import { PLAYER_TAB_LOCATION } from '../app/locations';
 import { go } from '../app/navigation';
 import { displayTitle } from '../models/ChapterSummary';
 import { playbackStateSource } from './playbackStateSource';
@@ -16,7 +17,7 @@ export function MiniPlayer() {
   return (
     <TouchableRipple
       testID="mini-player"
-      onPress={() => go('/player')}
+      onPress={() => go(PLAYER_TAB_LOCATION)}
       style={{ backgroundColor: theme.colors.elevation.level2 }}
     >
       <View style={styles.row}>
