@@ -36,34 +36,49 @@ export function registerSearchFolding(db: Db): void {
   );
 }
 
-const indexed = `(novel_id, title, original, author)
-  VALUES (new.id, search_fold(new.title_vi), search_fold(new.title_original), search_fold(new.author))`;
+const folded = 'search_fold(new.title_vi), search_fold(new.title_original), search_fold(new.author)';
+const docOf = (novel: 'new' | 'old') => `(SELECT doc FROM novel_search_docs WHERE novel_id = ${novel}.id)`;
 
 /**
- * The full-text index over the folded title, original title and author. Triggers keep it in step
- * with every insert, change and removal of a novel; the last statement fills it for a catalogue
- * seeded before the index existed. Prefix indexes keep one- to three-letter prefixes (the first
- * letters a listener types) from walking every term.
+ * The full-text index over the folded title, original title and author. Its rows are keyed by the
+ * integer `doc` of novel_search_docs, which also holds each novel's listens, so ranking a match
+ * reads neither the index's stored text nor the novels table. Triggers keep both in step with
+ * every insert, rename, listen count and removal of a novel; the last statements fill them for a
+ * catalogue seeded before the index existed. Prefix indexes keep the one- to three-letter prefixes
+ * a listener types first from walking every term.
  */
 export const searchIndexMigration = {
   name: '002_novel_search',
   sql: `
+    CREATE TABLE novel_search_docs (
+      doc INTEGER PRIMARY KEY,
+      novel_id TEXT NOT NULL UNIQUE,
+      total_listens INTEGER NOT NULL
+    );
     CREATE VIRTUAL TABLE novel_search USING fts5(
-      novel_id UNINDEXED, title, original, author,
+      title, original, author,
       tokenize = 'unicode61 remove_diacritics 0', prefix = '1 2 3'
     );
     CREATE TRIGGER novel_search_insert AFTER INSERT ON novels BEGIN
-      INSERT INTO novel_search ${indexed};
-    END;
-    CREATE TRIGGER novel_search_update AFTER UPDATE OF id, title_vi, title_original, author ON novels BEGIN
-      DELETE FROM novel_search WHERE novel_id = old.id;
-      INSERT INTO novel_search ${indexed};
+      INSERT INTO novel_search_docs (novel_id, total_listens) VALUES (new.id, new.total_listens);
+      INSERT INTO novel_search (rowid, title, original, author) VALUES (${docOf('new')}, ${folded});
     END;
     CREATE TRIGGER novel_search_delete AFTER DELETE ON novels BEGIN
-      DELETE FROM novel_search WHERE novel_id = old.id;
+      DELETE FROM novel_search WHERE rowid = ${docOf('old')};
+      DELETE FROM novel_search_docs WHERE novel_id = old.id;
     END;
-    INSERT INTO novel_search (novel_id, title, original, author)
-      SELECT id, search_fold(title_vi), search_fold(title_original), search_fold(author) FROM novels;
+    CREATE TRIGGER novel_search_update AFTER UPDATE OF id, title_vi, title_original, author ON novels BEGIN
+      DELETE FROM novel_search WHERE rowid = ${docOf('old')};
+      UPDATE novel_search_docs SET novel_id = new.id WHERE novel_id = old.id;
+      INSERT INTO novel_search (rowid, title, original, author) VALUES (${docOf('new')}, ${folded});
+    END;
+    CREATE TRIGGER novel_search_listens AFTER UPDATE OF total_listens ON novels BEGIN
+      UPDATE novel_search_docs SET total_listens = new.total_listens WHERE novel_id = new.id;
+    END;
+    INSERT INTO novel_search_docs (novel_id, total_listens) SELECT id, total_listens FROM novels;
+    INSERT INTO novel_search (rowid, title, original, author)
+      SELECT d.doc, search_fold(n.title_vi), search_fold(n.title_original), search_fold(n.author)
+      FROM novels n JOIN novel_search_docs d ON d.novel_id = n.id;
   `,
 };
 
@@ -73,21 +88,26 @@ export interface SearchPage {
 }
 
 /*
- * Rank groups: 0 when the folded title begins with the folded query, 1 when every word is a prefix
- * of a title word, 2 when some word is found only in the author or the original title. Within a
- * group the most listened first; the id keeps pages stable.
+ * Rank groups: 0 when the folded title begins with the query's words (the last one as a prefix),
+ * 1 when every word is a prefix of some title word, 2 when some word is found only in the author
+ * or the original title. Within a group the most listened first; the id keeps pages stable. Only
+ * the page's ids are sorted with the whole set of matches; its rows are read afterwards.
  */
 const PAGE_SQL = `
-  SELECT n.* FROM novel_search s JOIN novels n ON n.id = s.novel_id
-  WHERE novel_search MATCH @anywhere
-  ORDER BY
-    CASE
-      WHEN substr(s.title, 1, length(@prefix)) = @prefix THEN 0
-      WHEN s.novel_id IN (SELECT novel_id FROM novel_search WHERE novel_search MATCH @inTitle) THEN 1
-      ELSE 2
-    END,
-    n.total_listens DESC, n.id
-  LIMIT @limit OFFSET @offset`;
+  WITH page AS (
+    SELECT d.novel_id AS id, d.total_listens AS listens,
+      CASE
+        WHEN s.rowid IN (SELECT rowid FROM novel_search WHERE novel_search MATCH @startsTitle) THEN 0
+        WHEN s.rowid IN (SELECT rowid FROM novel_search WHERE novel_search MATCH @inTitle) THEN 1
+        ELSE 2
+      END AS rank_group
+    FROM novel_search s JOIN novel_search_docs d ON d.doc = s.rowid
+    WHERE novel_search MATCH @anywhere
+    ORDER BY rank_group, listens DESC, id
+    LIMIT @limit OFFSET @offset
+  )
+  SELECT n.* FROM page JOIN novels n ON n.id = page.id
+  ORDER BY page.rank_group, page.listens DESC, page.id`;
 
 const COUNT_SQL = 'SELECT COUNT(*) AS total FROM novel_search WHERE novel_search MATCH @anywhere';
 
@@ -117,7 +137,7 @@ export function searchNovels(db: Db, query: string, page: number, limit: number)
   const rows = statements.page.all({
     anywhere,
     inTitle: `title : (${anywhere})`,
-    prefix: words.join(' '),
+    startsTitle: `title : ^ "${words.join(' ')}"*`,
     limit,
     offset: (page - 1) * limit,
   }) as NovelRow[];

@@ -144,7 +144,7 @@ describe('search', () => {
 });
 
 describe('search index upkeep', () => {
-  test('added, renamed and removed novels are found as they are now', async () => {
+  test('added, renamed, more listened and removed novels are found as they are now', async () => {
     const service = await startTestService({ toneFixture: [2] });
     try {
       assert.deepEqual(ids((await search(service, 'truyen thu am')).body), ['tone-fixture']);
@@ -154,9 +154,16 @@ describe('search index upkeep', () => {
       assert.deepEqual(ids((await search(service, 'truyen thu am')).body), []);
       assert.deepEqual(ids((await search(service, 'dac')).body), ['tone-fixture']);
       assert.deepEqual(ids((await search(service, 'lac ha')).body), ['tone-fixture']);
-      // Counting a listen does not touch the searched fields.
-      service.db.prepare('UPDATE novels SET total_listens = total_listens + 1').run();
-      assert.deepEqual(ids((await search(service, 'dac dao')).body), ['tone-fixture']);
+      // Listens counted later reorder the results.
+      assert.deepEqual(ids((await search(service, 'kiem')).body).slice(0, 2), [
+        'kiem-tam',
+        'kiem-gay-vo-danh',
+      ]);
+      service.db.prepare('UPDATE novels SET total_listens = 2000000 WHERE id = ?').run('kiem-gay-vo-danh');
+      assert.deepEqual(ids((await search(service, 'kiem')).body).slice(0, 2), [
+        'kiem-gay-vo-danh',
+        'kiem-tam',
+      ]);
       service.db.prepare('DELETE FROM novels WHERE id = ?').run('tone-fixture');
       assert.deepEqual(ids((await search(service, 'dac')).body), []);
     } finally {
@@ -170,7 +177,8 @@ describe('search index upkeep', () => {
       const first = await startTestService({ dataDir }, { keepDir: true });
       first.db.exec(`
         DROP TRIGGER novel_search_insert; DROP TRIGGER novel_search_update; DROP TRIGGER novel_search_delete;
-        DROP TABLE novel_search; DELETE FROM migrations WHERE name = '002_novel_search';
+        DROP TRIGGER novel_search_listens;
+        DROP TABLE novel_search; DROP TABLE novel_search_docs; DELETE FROM migrations WHERE name = '002_novel_search';
       `);
       await first.close();
       const second = await startTestService({ dataDir }, { keepDir: true });
