@@ -20,7 +20,7 @@ import {
 } from './searchSources';
 import {
   gate,
-  novelJson,
+  pageOf,
   routeByPath,
   startTestServer,
   type Route,
@@ -46,16 +46,8 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 /** Each query's answer: novels named after the query, `count` in all, paged as asked. */
-function answerFor(url: URL, count = 2) {
-  const query = url.searchParams.get('q')!;
-  const page = Number(url.searchParams.get('page'));
-  const limit = Number(url.searchParams.get('limit'));
-  const start = (page - 1) * limit;
-  const items = Array.from({ length: Math.max(0, Math.min(limit, count - start)) }, (_, i) =>
-    novelJson(`${query}-${start + i + 1}`, { author: 'Hàn Thiên Vũ' }),
-  );
-  return { body: { data: items, meta: { page, limit, total: count, totalPages: Math.ceil(count / limit) } } };
-}
+const answerFor = (url: URL, count = 2) =>
+  pageOf(url, count, `${url.searchParams.get('q')}-`, { author: 'Hàn Thiên Vũ' });
 
 const searches = () => server.requests.filter((target) => target.startsWith('/search'));
 
