@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import type { NovelRow } from '../routes/catalogue.ts';
 
 type Db = Database.Database;
 
@@ -82,8 +81,9 @@ export const searchIndexMigration = {
   `,
 };
 
-export interface SearchPage {
-  rows: NovelRow[];
+/** Whole rows of the novels table, in the caller's type for them, and the count of all matches. */
+export interface SearchPage<Row> {
+  rows: Row[];
   total: number;
 }
 
@@ -127,7 +127,7 @@ function prepared(db: Db) {
  * word prefix. The words are letters and digits only and each is quoted, so nothing a listener
  * types reaches the index's query syntax.
  */
-export function searchNovels(db: Db, query: string, page: number, limit: number): SearchPage {
+export function searchNovels<Row>(db: Db, query: string, page: number, limit: number): SearchPage<Row> {
   const words = searchWords(query);
   if (words.length === 0) return { rows: [], total: 0 };
   const anywhere = words.map((word) => `"${word}"*`).join(' ');
@@ -140,6 +140,6 @@ export function searchNovels(db: Db, query: string, page: number, limit: number)
     startsTitle: `title : ^ "${words.join(' ')}"*`,
     limit,
     offset: (page - 1) * limit,
-  }) as NovelRow[];
+  }) as Row[];
   return { rows, total };
 }

@@ -3,7 +3,7 @@ import { originOf, type AppContext } from '../context.ts';
 import { searchNovels } from '../db/searchRepository.ts';
 import { badRequest } from '../http/errors.ts';
 import { queryInt } from '../http/validate.ts';
-import { genresOf, novelSummary, pageMeta } from './catalogue.ts';
+import { genresOf, novelSummary, pageMeta, type NovelRow } from './catalogue.ts';
 
 export const SEARCH_MAX_CHARACTERS = 100;
 
@@ -30,7 +30,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     const text = searchText(request.query);
     const page = queryInt(request.query, 'page', 1, 1, 100_000);
     const limit = queryInt(request.query, 'limit', 20, 1, 100);
-    const { rows, total } = searchNovels(ctx.db, text, page, limit);
+    const { rows, total } = searchNovels<NovelRow>(ctx.db, text, page, limit);
     const genres = genresOf(
       ctx,
       rows.map((row) => row.id),
