@@ -80,7 +80,8 @@ async function load(makeRequest: () => Promise<Response>, total: number, concurr
   };
 }
 
-type Case = [string, () => Promise<Response>];
+/** Name, request, and whether the request's match count is worth printing (one fixed search). */
+type Case = [string, () => Promise<Response>, boolean?];
 
 function catalogueCases(api: string, audioUrl: string): Case[] {
   return [
@@ -105,12 +106,12 @@ function searchCases(api: string): Case[] {
     fetch(`${api}/search?q=${encodeURIComponent(q)}&page=${page}&limit=20`);
   let next = 0;
   return [
-    ['GET /search "tieu dao"', () => search('tieu dao')],
-    ['GET /search "kiem"', () => search('kiem')],
-    ['GET /search "han thien vu" (author)', () => search('han thien vu')],
-    ['GET /search "t" (one letter)', () => search('t')],
-    ['GET /search mixed queries', () => search(SEARCH_QUERIES[next++ % SEARCH_QUERIES.length]!)],
-    ['GET /search "kiem" p3', () => search('kiem', 3)],
+    ['GET /search "tieu dao"', () => search('tieu dao'), true],
+    ['GET /search "kiem"', () => search('kiem'), true],
+    ['GET /search "han thien vu" (author)', () => search('han thien vu'), true],
+    ['GET /search "t" (one letter)', () => search('t'), true],
+    ['GET /search 8 queries in turn', () => search(SEARCH_QUERIES[next++ % SEARCH_QUERIES.length]!)],
+    ['GET /search "kiem" p3', () => search('kiem', 3), true],
   ];
 }
 
@@ -134,12 +135,18 @@ export async function benchService(options: { requests?: number; concurrency?: n
         .meta.total;
       console.log(`  catalogue ×${scale} (${novels} novels)`);
       const figures = new Map<string, { p50: number; p99: number }>();
-      for (const [name, request] of cases) {
+      for (const [name, request, countMatches] of cases) {
+        const isSearch = name.startsWith('GET /search');
+        // How much a search finds grows with the catalogue; it is printed beside its figures.
+        const matches = countMatches
+          ? `  ${((await (await request()).json()) as { meta: { total: number } }).meta.total} matches`
+          : '';
         await load(request, Math.min(200, total), concurrency); // warm-up
         const r = await load(request, total, concurrency);
-        if (name.startsWith('GET /search')) figures.set(name, r);
+        if (isSearch) figures.set(name, r);
         console.log(
           `    ${name.padEnd(36)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ${r.rps.toFixed(0)} req/s` +
+            matches +
             (r.failures ? `  (${r.failures} failed)` : ''),
         );
       }
