@@ -5,7 +5,7 @@ import { badRequest } from '../http/errors.ts';
 import { queryInt } from '../http/validate.ts';
 import { genresOf, novelSummary, pageMeta, type NovelRow } from './catalogue.ts';
 
-export const SEARCH_MAX_CHARACTERS = 100;
+const SEARCH_MAX_CHARACTERS = 100;
 
 /**
  * The search text, trimmed. Its length is counted in characters of the composed form, so a
