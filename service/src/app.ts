@@ -10,6 +10,7 @@ import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { chapterRoutes } from './routes/chapters.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { searchRoutes } from './routes/search.ts';
 import { websiteRoutes } from './web/pages.ts';
 import { serveWebBuild } from './web/staticSite.ts';
 
@@ -126,6 +127,7 @@ export async function createApp(
     async (api) => {
       api.get('/health', async () => ({ data: { status: 'ok' } }));
       catalogueRoutes(api, ctx);
+      searchRoutes(api, ctx);
       chapterRoutes(api, ctx);
       accountRoutes(api, ctx);
     },

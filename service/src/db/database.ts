@@ -8,6 +8,7 @@ import {
   type Catalogue,
   type CatalogueNovel,
 } from '../catalogue/buildCatalogue.ts';
+import { registerSearchFolding, searchIndexMigration } from './searchRepository.ts';
 
 export type Db = Database.Database;
 
@@ -120,6 +121,7 @@ const migrations: { name: string; sql: string }[] = [
       );
     `,
   },
+  searchIndexMigration,
 ];
 
 export function migrate(db: Db): void {
@@ -148,6 +150,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerSearchFolding(db);
   migrate(db);
   return db;
 }
