@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 /**
  * A check, for use after an await, that the component is still on screen; a screen left while its
@@ -6,7 +6,9 @@ import { useCallback, useEffect, useRef } from 'react';
  */
 export function useStillShown(): () => boolean {
   const shown = useRef(false);
-  useEffect(() => {
+  // Set as the screen is committed, not in a later passive pass, so a tap right after the first
+  // frame already counts as shown.
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
