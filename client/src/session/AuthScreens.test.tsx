@@ -74,6 +74,10 @@ describe('login', () => {
     expect(screen.getByText('Nhập mật khẩu')).toBeOnTheScreen();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(server.seen('POST /auth/login')).toHaveLength(0);
+    // Editing a field takes its stale text away; the other stays until the next submit.
+    type('email', 'an@example.vn');
+    expect(screen.queryByText('Email không hợp lệ')).toBeNull();
+    expect(screen.getByText('Nhập mật khẩu')).toBeOnTheScreen();
   });
 
   test('while the request runs the three buttons are disabled and a second tap sends nothing', async () => {

@@ -60,7 +60,11 @@ export function LoginScreen() {
         kind="email"
         label="Email"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={(text) => {
+          setEmail(text);
+          // A check's text is about what was submitted; editing the field takes it away.
+          setChecks((shown) => ({ ...shown, email: undefined }));
+        }}
         error={checks.email}
         returnKeyType="next"
         onSubmitEditing={() => passwordRef.current?.focus()}
@@ -71,7 +75,10 @@ export function LoginScreen() {
       <PasswordField
         ref={passwordRef}
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(text) => {
+          setPassword(text);
+          setChecks((shown) => ({ ...shown, password: undefined }));
+        }}
         error={checks.password}
         autoComplete="current-password"
         returnKeyType="done"
@@ -80,16 +87,18 @@ export function LoginScreen() {
       />
       <View style={formStyles.gap8} />
       <View style={styles.row}>
-        <Checkbox.Item
-          label="Nhớ đăng nhập"
-          status={remember ? 'checked' : 'unchecked'}
-          onPress={() => setRemember((ticked) => !ticked)}
-          position="leading"
-          mode="android"
-          labelStyle={styles.rememberLabel}
-          style={styles.remember}
-          testID="remember"
-        />
+        <View style={styles.fill}>
+          <Checkbox.Item
+            label="Nhớ đăng nhập"
+            status={remember ? 'checked' : 'unchecked'}
+            onPress={() => setRemember((ticked) => !ticked)}
+            position="leading"
+            mode="android"
+            labelStyle={styles.rememberLabel}
+            style={styles.remember}
+            testID="remember"
+          />
+        </View>
         <Button
           mode="text"
           disabled={busy}
@@ -119,6 +128,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   // The box lines up with the fields' edge rather than sitting inside the item's own padding.
-  remember: { flex: 1, paddingHorizontal: 0, paddingVertical: 0 },
+  fill: { flex: 1 },
+  remember: { paddingHorizontal: 0, paddingVertical: 0 },
   rememberLabel: { fontSize: 13, textAlign: 'left' },
 });

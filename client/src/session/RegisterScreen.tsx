@@ -34,7 +34,11 @@ export function RegisterScreen() {
         kind="email"
         label="Email"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={(text) => {
+          setEmail(text);
+          // A check's text is about what was submitted; editing the field takes it away.
+          setChecks((shown) => ({ ...shown, email: undefined }));
+        }}
         error={checks.email}
         returnKeyType="next"
         onSubmitEditing={() => passwordRef.current?.focus()}
@@ -45,7 +49,10 @@ export function RegisterScreen() {
       <PasswordField
         ref={passwordRef}
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(text) => {
+          setPassword(text);
+          setChecks((shown) => ({ ...shown, password: undefined }));
+        }}
         error={checks.password}
         note="Tối thiểu 8 ký tự"
         autoComplete="new-password"
