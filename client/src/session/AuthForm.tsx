@@ -2,6 +2,7 @@ import { forwardRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { TitleBar } from '../app/TitleBar';
+import type { CheckedField } from './useCheckedField';
 
 /**
  * The frame shared by sign-in and registration: the title bar, and a scrollable body with the form
@@ -31,85 +32,69 @@ export function AuthFormFrame({
   );
 }
 
-interface FieldProps {
-  readonly value: string;
-  readonly onChangeText: (text: string) => void;
-  /** The check's failure text, shown under the field in place of the note. */
-  readonly error?: string;
-  readonly note?: string;
-  /** The keyboard's action key: "next" moves on, "done" submits. */
-  readonly returnKeyType: 'next' | 'done';
-  readonly onSubmitEditing: () => void;
-  readonly testID: string;
-}
-
 // On the web Enter submits from any field, as a form does there; on a phone the key moves on.
 const submitsOnEnter = Platform.OS === 'web';
 
 function FieldNote({ error, note }: { readonly error?: string; readonly note?: string }) {
-  if (error !== undefined) {
-    return (
-      <HelperText type="error" visible>
-        {error}
-      </HelperText>
-    );
-  }
-  if (note !== undefined) {
-    return (
-      <HelperText type="info" visible>
-        {note}
-      </HelperText>
-    );
-  }
-  return null;
+  if (error === undefined && note === undefined) return null;
+  return (
+    <HelperText type={error !== undefined ? 'error' : 'info'} visible>
+      {error ?? note}
+    </HelperText>
+  );
 }
 
-export interface TextFieldProps extends FieldProps {
-  readonly label: string;
-  readonly kind: 'email' | 'name';
-  /** On the web, Enter submits the form instead of moving on. */
-  readonly onEnter?: () => void;
-}
-
-export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
-  { label, kind, value, onChangeText, error, note, returnKeyType, onSubmitEditing, onEnter, testID },
-  ref,
-) {
-  const email = kind === 'email';
+/** The e-mail field: its label, keyboard and autofill hint, and its check's text below it. */
+export function EmailField({
+  field,
+  onNext,
+  onEnter,
+}: {
+  readonly field: CheckedField;
+  /** The keyboard's next key: on to the password. */
+  readonly onNext: () => void;
+  /** Enter on the web: submit. */
+  readonly onEnter: () => void;
+}) {
   return (
     <View>
       <TextInput
-        ref={ref}
         mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        error={error !== undefined}
-        keyboardType={email ? 'email-address' : 'default'}
-        autoCapitalize={email ? 'none' : 'words'}
-        autoCorrect={!email}
-        autoComplete={email ? 'email' : 'name'}
-        textContentType={email ? 'emailAddress' : 'name'}
-        returnKeyType={returnKeyType}
-        submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
-        onSubmitEditing={submitsOnEnter && onEnter ? onEnter : onSubmitEditing}
-        testID={testID}
+        label="Email"
+        accessibilityLabel="Email"
+        value={field.text}
+        onChangeText={field.onChangeText}
+        error={field.error !== undefined}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={submitsOnEnter ? onEnter : onNext}
+        testID="email"
       />
-      <FieldNote error={error} note={note} />
+      <FieldNote error={field.error} />
     </View>
   );
-});
+}
 
-export interface PasswordFieldProps extends FieldProps {
+export interface PasswordFieldProps {
+  readonly field: CheckedField;
+  readonly note?: string;
   /** "current-password" on sign-in, "new-password" on registration, for password managers. */
   readonly autoComplete: 'current-password' | 'new-password';
+  /** The keyboard's action key: "next" moves on, "done" submits. */
+  readonly returnKeyType: 'next' | 'done';
+  readonly onSubmitEditing: () => void;
+  /** Enter on the web, when it differs from the keyboard's key: submit. */
   readonly onEnter?: () => void;
 }
 
 /** A password field with its eye: crossed out while the password is hidden, open while it shows. */
 export const PasswordField = forwardRef<NativeTextInput, PasswordFieldProps>(function PasswordField(
-  { value, onChangeText, error, note, autoComplete, returnKeyType, onSubmitEditing, onEnter, testID },
+  { field, note, autoComplete, returnKeyType, onSubmitEditing, onEnter },
   ref,
 ) {
   const [obscured, setObscured] = useState(true);
@@ -120,9 +105,9 @@ export const PasswordField = forwardRef<NativeTextInput, PasswordFieldProps>(fun
         mode="outlined"
         label="Mật khẩu"
         accessibilityLabel="Mật khẩu"
-        value={value}
-        onChangeText={onChangeText}
-        error={error !== undefined}
+        value={field.text}
+        onChangeText={field.onChangeText}
+        error={field.error !== undefined}
         secureTextEntry={obscured}
         autoCapitalize="none"
         autoCorrect={false}
@@ -131,18 +116,49 @@ export const PasswordField = forwardRef<NativeTextInput, PasswordFieldProps>(fun
         returnKeyType={returnKeyType}
         submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={submitsOnEnter && onEnter ? onEnter : onSubmitEditing}
-        testID={testID}
+        testID="password"
         right={
           <TextInput.Icon
             icon={obscured ? 'eye-off' : 'eye'}
             accessibilityLabel={obscured ? 'Hiện mật khẩu' : 'Ẩn mật khẩu'}
             forceTextInputFocus={false}
             onPress={() => setObscured((hidden) => !hidden)}
-            testID={`${testID}-eye`}
+            testID="password-eye"
           />
         }
       />
-      <FieldNote error={error} note={note} />
+      <FieldNote error={field.error} note={note} />
+    </View>
+  );
+});
+
+/** The optional display name of a new account; the last field, so its key submits. */
+export const NameField = forwardRef<
+  NativeTextInput,
+  {
+    readonly value: string;
+    readonly onChangeText: (text: string) => void;
+    readonly onSubmitEditing: () => void;
+  }
+>(function NameField({ value, onChangeText, onSubmitEditing }, ref) {
+  return (
+    <View>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        label="Tên hiển thị"
+        accessibilityLabel="Tên hiển thị"
+        value={value}
+        onChangeText={onChangeText}
+        autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={onSubmitEditing}
+        testID="display-name"
+      />
+      <FieldNote note="Tùy chọn" />
     </View>
   );
 });

@@ -7,10 +7,11 @@ import { REGISTER } from '../app/locations';
 import { push } from '../app/navigation';
 import type { Browser } from '../platform/PlatformPorts';
 import { showMessage } from '../ui/MessageBar';
-import { AuthFormFrame, FormError, formStyles, PasswordField, SubmitButton, TextField } from './AuthForm';
+import { AuthFormFrame, EmailField, FormError, formStyles, PasswordField, SubmitButton } from './AuthForm';
 import { emailError, emailToSend, loginPasswordError } from './formChecks';
 import { authSessionSource } from './AuthSession';
 import { useAuthSubmit } from './useAuthSubmit';
+import { useCheckedField, validateAll } from './useCheckedField';
 
 /** The service's page for a forgotten password, under the website's address. */
 export function forgotPasswordAddress(websiteAddress: string): string {
@@ -32,18 +33,15 @@ export function LoginScreen() {
   const { browser } = useAtomValue(portsSource);
   const { websiteAddress } = useAtomValue(settingsSource);
   const { busy, error, submit, stillShown } = useAuthSubmit();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const email = useCheckedField(emailError);
+  const password = useCheckedField(loginPasswordError);
   const [remember, setRemember] = useState(false);
-  const [checks, setChecks] = useState<{ email?: string; password?: string }>({});
   const passwordRef = useRef<NativeTextInput>(null);
 
   const onSubmit = () => {
     if (busy) return;
-    const failed = { email: emailError(email), password: loginPasswordError(password) };
-    setChecks(failed);
-    if (failed.email !== undefined || failed.password !== undefined) return;
-    void submit(() => session.login(emailToSend(email), password, remember));
+    if (!validateAll([email, password])) return;
+    void submit(() => session.login(emailToSend(email.text), password.text, remember));
   };
 
   const onForgotPassword = async () => {
@@ -56,34 +54,14 @@ export function LoginScreen() {
   return (
     <AuthFormFrame title="Đăng nhập" heading="Chào mừng trở lại">
       <View style={formStyles.gap24} />
-      <TextField
-        kind="email"
-        label="Email"
-        value={email}
-        onChangeText={(text) => {
-          setEmail(text);
-          // A check's text is about what was submitted; editing the field takes it away.
-          setChecks((shown) => ({ ...shown, email: undefined }));
-        }}
-        error={checks.email}
-        returnKeyType="next"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-        onEnter={onSubmit}
-        testID="email"
-      />
+      <EmailField field={email} onNext={() => passwordRef.current?.focus()} onEnter={onSubmit} />
       <View style={formStyles.gap16} />
       <PasswordField
         ref={passwordRef}
-        value={password}
-        onChangeText={(text) => {
-          setPassword(text);
-          setChecks((shown) => ({ ...shown, password: undefined }));
-        }}
-        error={checks.password}
+        field={password}
         autoComplete="current-password"
         returnKeyType="done"
         onSubmitEditing={onSubmit}
-        testID="password"
       />
       <View style={formStyles.gap8} />
       <View style={styles.row}>
