@@ -55,6 +55,8 @@ export function ChapterRow({ chapter, onPress, current = false }: ChapterRowProp
       accessibilityRole="button"
       accessibilityLabel={chapterRowLabel(chapter, current)}
       accessibilityState={{ selected: current, disabled: !chapter.hasAudio }}
+      // The browser build reads the ARIA form.
+      aria-selected={current}
       style={[styles.row, current ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
       testID={`chapter-row-${chapter.id}`}
     >
