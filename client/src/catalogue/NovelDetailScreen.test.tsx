@@ -7,6 +7,10 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AppStore } from '../app/AppStore';
+import { stateWhen } from '../app/AsyncState';
+import { memoryPorts } from '../platform/memoryPorts';
+import { authSessionSource, authStateSource } from '../session/AuthSession';
+import { testStore } from '../testing/ScriptedServer';
 import { lightTheme } from '../app/theme';
 import { NovelDetailScreen } from './NovelDetailScreen';
 import type { ChapterCell } from './novelChapterCells';
@@ -125,6 +129,8 @@ describe('the header', () => {
     expect(await screen.findByText('Chưa có chương nào.')).toBeTruthy();
     expect(screen.getByTestId('continue-button')).toHaveTextContent('Chưa có audio', { exact: false });
     expect(screen.getByTestId('continue-button').props.accessibilityState).toMatchObject({ disabled: true });
+    // A guest gets no follow button.
+    expect(screen.queryByTestId('follow-button')).toBeNull();
   });
 
   test('a failed detail replaces the body; "Thử lại" loads it again', async () => {
@@ -161,6 +167,62 @@ describe('the play button', () => {
     fireEvent.press(screen.getByTestId('continue-button'));
     expect(app.getPathname()).toBe('/player/c3');
     expect(app.getSearchParams()).not.toHaveProperty('t');
+  });
+});
+
+describe('a signed-in listener', () => {
+  beforeEach(async () => {
+    // The router's test helper of an earlier test leaves fake timers on; the sign-in needs real ones.
+    jest.useRealTimers();
+    const ports = memoryPorts();
+    ports.secureStorage.entries.set('auth_token', 'tok');
+    store = testStore(server.base, { ports }).store;
+    store.get(authSessionSource);
+    routes.set('/profile', () => ({
+      body: { data: { id: 'u1', email: 'a@b.vn', createdAt: '2025-01-01' } },
+    }));
+    routes.set('/profile/follows', () => ({ body: { data: [{ novelId: 'n1', titleVi: 'Truyện n1' }] } }));
+    await stateWhen(store, authStateSource, (state) => state.kind === 'signedIn');
+  });
+
+  test('continues at the saved chapter and second, and sees the follow button', async () => {
+    routes.set('/profile/progress', () => ({
+      body: {
+        data: [
+          { novelId: 'n2', lastChapterId: 'x', lastChapterNumber: 2, positionSec: 5 },
+          {
+            novelId: 'n1',
+            lastChapterId: 'c12',
+            lastChapterNumber: 12,
+            totalChapters: 120,
+            positionSec: 431,
+          },
+        ],
+      },
+    }));
+    serveNovel();
+    serveChapters(120);
+    const app = openNovel();
+    await waitFor(() =>
+      expect(screen.getByTestId('continue-button')).toHaveTextContent('Nghe tiếp · Chương 12', {
+        exact: false,
+      }),
+    );
+    expect(await screen.findByText('Đang theo dõi')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('continue-button'));
+    expect(app.getPathname()).toBe('/player/c12');
+    expect(app.getSearchParams()).toMatchObject({ t: '431' });
+  });
+
+  test('a library whose progress list fails still starts from the beginning', async () => {
+    routes.set('/profile/progress', () => ({ status: 500, body: { error: { message: 'Hỏng' } } }));
+    serveNovel();
+    serveChapters(3);
+    openNovel();
+    await waitFor(() =>
+      expect(screen.getByTestId('continue-button')).toHaveTextContent('Nghe từ đầu', { exact: false }),
+    );
+    await waitFor(() => expect(server.count('/profile/progress')).toBe(1));
   });
 });
 

@@ -2,6 +2,10 @@ import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Chip, Text, useTheme } from 'react-native-paper';
+import { FollowButton } from '../account/FollowButton';
+import { followStateSource } from '../account/followStateSource';
+import { libraryProgress } from '../account/librarySource';
+import { useFreshLibrary } from '../account/useFreshLibrary';
 import { invalidate } from '../app/AsyncState';
 import { playerLocation } from '../app/locations';
 import { push } from '../app/navigation';
@@ -9,6 +13,7 @@ import { TitleBar } from '../app/TitleBar';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
 import type { NovelDetail } from '../models/NovelDetail';
+import { signedInSource } from '../session/AuthSession';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { CoverImage } from '../ui/CoverImage';
 import { ErrorView, failureText } from '../ui/ErrorView';
@@ -48,6 +53,8 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const source = novelChaptersSource(id);
   const chapters = useAtomValue(source);
   const controller = usePagedController(source);
+  // Coming back after listening or following elsewhere reloads a stale library quietly.
+  const progress = libraryProgress(useFreshLibrary(), id);
   const cells = chapterCells(chapters);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // The controller ignores calls that cannot load, so every near-end event may call.
@@ -57,7 +64,9 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
     <FlashList
       testID="novel-body"
       data={cells}
-      ListHeaderComponent={<NovelHeader novel={novel} chapters={loadedChapters(chapters)} />}
+      ListHeaderComponent={
+        <NovelHeader id={id} novel={novel} chapters={loadedChapters(chapters)} progress={progress} />
+      }
       keyExtractor={(cell, index) => (cell.kind === 'chapter' ? `${index}:${cell.chapter.id}` : cell.kind)}
       getItemType={(cell) => cell.kind}
       renderItem={({ item }) => <ChapterCellView cell={item} onRetry={() => void controller.refresh()} />}
@@ -95,16 +104,21 @@ function ChapterCellView({ cell, onRetry }: { readonly cell: ChapterCell; readon
 }
 
 function NovelHeader({
+  id,
   novel,
   chapters,
   progress,
 }: {
+  readonly id: string;
   readonly novel: NovelDetail;
   readonly chapters: readonly ChapterSummary[];
   readonly progress?: ListeningProgress;
 }) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
+  const signedIn = useAtomValue(signedInSource);
+  // Watched for a guest too, so the entry exists (and has loaded) once the listener signs in.
+  const followed = useAtomValue(followStateSource(id));
   return (
     <View style={styles.header}>
       <View style={styles.top}>
@@ -134,6 +148,9 @@ function NovelHeader({
       </View>
       <View style={styles.actions}>
         <ContinueButton progress={progress} chapters={chapters} />
+        {signedIn ? (
+          <FollowButton novelId={id} followed={followed === true} undetermined={followed === undefined} />
+        ) : null}
       </View>
       {novel.description ? (
         <>
