@@ -108,3 +108,69 @@ describe('a novel by taps alone, in Chromium', () => {
     await context.close();
   });
 });
+
+/** Registers a listener through the service's API and returns the bearer token. */
+async function registeredToken(): Promise<string> {
+  const response = await fetch(`${app.service.origin}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `nghe-${Date.now()}@example.vn`, password: 'matkhau-an-toan' }),
+  });
+  assert.equal(response.status, 201);
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+/** The player's left time in seconds ("m:ss"). */
+async function shownSecond(page: Page): Promise<number> {
+  const [minutes, seconds] = (await visible(page, 'seek-position').innerText()).trim().split(':').map(Number);
+  return minutes! * 60 + seconds!;
+}
+
+describe('a signed-in listener, in Chromium', () => {
+  test('after listening, the novel page offers "Nghe tiếp · Chương N", which resumes at the saved second', async () => {
+    const token = await registeredToken();
+    const context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
+    // Until the sign-in screen exists, the token goes where the app keeps it.
+    await context.addInitScript((value) => localStorage.setItem('auth_token', value), token);
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const savedSeconds: number[] = [];
+    page.on('requestfinished', (request) => {
+      if (
+        request.method() === 'PUT' &&
+        new URL(request.url()).pathname.startsWith('/api/v1/profile/progress/')
+      ) {
+        savedSeconds.push((JSON.parse(request.postData() ?? '{}') as { position_sec: number }).position_sec);
+      }
+    });
+    await page.goto(`${app.service.origin}/novels/${NOVEL}`);
+    await visible(page, 'follow-button').waitFor();
+    const button = visible(page, 'continue-button');
+    await waitFor('the first chapter with audio', async () => /Nghe từ đầu/.test(await button.innerText()));
+    await button.click();
+    await page.waitForURL((url) => url.pathname === `/player/${chapterId(1)}`);
+    await waitFor('a progress save on the service', async () => savedSeconds.length > 0, 30_000);
+    await visible(page, 'player-pause').click();
+    await visible(page, 'player-play').waitFor();
+    const saved = savedSeconds.at(-1)!;
+    assert.ok(saved >= 1, `saved ${saved}`);
+    // Back to the start, so reaching the saved second later is the resume's doing.
+    await visible(page, 'player-rewind').click();
+    await visible(page, 'player-rewind').click();
+    await waitFor('the start of the chapter', async () => (await shownSecond(page)) === 0);
+
+    await visible(page, 'player-back').click();
+    await page.waitForURL((url) => url.pathname === `/novels/${NOVEL}`);
+    await waitFor('the resume label', async () =>
+      (await visible(page, 'continue-button').innerText()).includes('Nghe tiếp · Chương 1'),
+    );
+    await visible(page, 'continue-button').click();
+    await page.waitForURL(
+      (url) => url.pathname === `/player/${chapterId(1)}` && url.searchParams.get('t') === String(saved),
+    );
+    await visible(page, 'player-pause').waitFor();
+    await waitFor('the saved second', async () => (await shownSecond(page)) >= saved);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
