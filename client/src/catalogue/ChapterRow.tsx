@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { displayTitle, durationText, type ChapterSummary } from '../models/ChapterSummary';
@@ -28,7 +29,8 @@ export interface ChapterRowProps {
   readonly current?: boolean;
 }
 
-export function ChapterRow({ chapter, onPress, current = false }: ChapterRowProps) {
+/** Drawn again only when its chapter, action or mark changes: long lists recycle many of these. */
+export const ChapterRow = memo(function ChapterRow({ chapter, onPress, current = false }: ChapterRowProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   const length = durationText(chapter);
@@ -73,7 +75,7 @@ export function ChapterRow({ chapter, onPress, current = false }: ChapterRowProp
       </View>
     </TouchableRipple>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { height: CHAPTER_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },

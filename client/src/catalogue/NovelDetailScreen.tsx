@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
+import { useCallback } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Chip, Text, useTheme } from 'react-native-paper';
 import { FollowButton } from '../account/FollowButton';
@@ -56,10 +57,19 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   // Coming back after listening or following elsewhere reloads a stale library quietly.
   const progress = libraryProgress(useFreshLibrary(), id);
   const cells = chapterCells(chapters);
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // The controller ignores calls that cannot load, so every near-end event may call.
-    if (nearEnd(event.nativeEvent)) void controller.loadMore();
-  };
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // The controller ignores calls that cannot load, so every near-end event may call.
+      if (nearEnd(event.nativeEvent)) void controller.loadMore();
+    },
+    [controller],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ChapterCell }) => (
+      <ChapterCellView cell={item} onRetry={() => void controller.refresh()} />
+    ),
+    [controller],
+  );
   return (
     <FlashList
       testID="novel-body"
@@ -69,7 +79,7 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
       }
       keyExtractor={(cell, index) => (cell.kind === 'chapter' ? `${index}:${cell.chapter.id}` : cell.kind)}
       getItemType={(cell) => cell.kind}
-      renderItem={({ item }) => <ChapterCellView cell={item} onRetry={() => void controller.refresh()} />}
+      renderItem={renderItem}
       onScroll={onScroll}
       scrollEventThrottle={16}
     />
