@@ -38,6 +38,7 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
+    model.open();
     void model.firstLoad();
     return () => model.close();
   }, [model]);

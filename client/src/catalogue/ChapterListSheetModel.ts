@@ -99,6 +99,11 @@ export class ChapterListSheetModel {
     return () => this.listeners.delete(listener);
   };
 
+  /** The sheet is on screen (again, when a view mounts it twice): its loads may change the state. */
+  open(): void {
+    this.shown = true;
+  }
+
   /** The sheet has gone: answers still on their way change nothing. */
   close(): void {
     this.shown = false;
