@@ -87,12 +87,12 @@ describe('asking to play the route chapter', () => {
 });
 
 describe('the controls', () => {
-  test('the last chapter disables next but not previous; the chapter list and report stay off', async () => {
+  test('the last chapter disables next but not previous; the chapter list stays off', async () => {
     render(<PlayerScreen chapterId="c3" startSeconds={1} />);
     await loaded('c3');
     expect(disabled('player-next')).toBe(true);
     expect(disabled('player-previous')).toBe(false);
-    expect(disabled('player-report')).toBe(true);
+    expect(disabled('player-report')).toBe(false);
     expect(disabled('player-chapter-list')).toBe(true);
     expect(screen.getByText('Báo lỗi')).toBeTruthy();
     expect(screen.getByTestId('player-pause')).toBeTruthy();
