@@ -88,12 +88,12 @@ describe('asking to play the route chapter', () => {
 });
 
 describe('the controls', () => {
-  test('the last chapter disables next but not previous; the report stays off', async () => {
+  test('the last chapter disables next but not previous; the report is on', async () => {
     render(<PlayerScreen chapterId="c3" startSeconds={1} />);
     await loaded('c3');
     expect(disabled('player-next')).toBe(true);
     expect(disabled('player-previous')).toBe(false);
-    expect(disabled('player-report')).toBe(true);
+    expect(disabled('player-report')).toBe(false);
     expect(screen.getByText('Báo lỗi')).toBeTruthy();
     expect(screen.getByTestId('player-pause')).toBeTruthy();
   });
