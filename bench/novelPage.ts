@@ -152,12 +152,21 @@ async function longNovelScroll(page: Page, origin: string, depth: number) {
   const idleFrames = await framesWhile(page, () => page.waitForTimeout(1500));
   const firstFrames = await scrollFrames(page, 1200);
 
+  // Long jumps until the page holding the chapter is asked for, then short steps to its row, so
+  // the scroll does not run on past it into the pages after.
+  const lastPage = Math.ceil(depth / 50);
+  const asked = new Set<number>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === `/api/v1/novels/${LONG_NOVEL}/chapters`)
+      asked.add(Number(url.searchParams.get('page')));
+  });
   const deepRow = page.getByTestId(`chapter-row-${LONG_NOVEL}-${depth}`);
   const started = Date.now();
   while ((await deepRow.count()) === 0) {
     if (Date.now() - started > 240_000) throw new Error(`chapter ${depth} was never drawn`);
-    await page.mouse.wheel(0, 20_000);
-    await page.waitForTimeout(50);
+    await page.mouse.wheel(0, asked.has(lastPage) ? 300 : 20_000);
+    await page.waitForTimeout(asked.has(lastPage) ? 100 : 50);
   }
   const loadedRows = await page.evaluate(
     () => document.querySelectorAll('[data-testid^="chapter-row-"]').length,
