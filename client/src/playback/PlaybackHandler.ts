@@ -1,3 +1,4 @@
+import { markLibraryStale } from '../account/librarySource';
 import { isApiException } from '../api/ApiException';
 import { apiClientSource, portsSource, type AppStore } from '../app/AppStore';
 import { chapterApiSource } from '../catalogue/ChapterApi';
@@ -469,6 +470,7 @@ export class PlaybackHandler {
     const percent = duration > 0 ? (second / duration) * 100 : 0;
     try {
       await this.store.get(profileApiSource).saveProgress(chapter.id, second, percent);
+      markLibraryStale(this.store);
     } catch (error) {
       if (!isApiException(error)) throw error;
     }
