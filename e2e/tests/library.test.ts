@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
+import { visible, waitFor } from '../harness/pageChecks.ts';
 
 const app = useAppUnderTest();
 
@@ -11,16 +12,6 @@ const app = useAppUnderTest();
 const NOVEL = 'thanh-van-kiem-lo';
 const FIRST_CHAPTER = `${NOVEL}-1`;
 const SECOND_CHAPTER = `${NOVEL}-2`;
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
-
-async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function api<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
   const response = await fetch(`${app.service.origin}/api/v1${path}`, {
