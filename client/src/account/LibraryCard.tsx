@@ -30,7 +30,7 @@ export function LibraryCard({ entry, progress }: LibraryCardProps) {
       accessibilityLabel={`Mở truyện ${entry.titleVi}, ${line}`}
     >
       <View style={styles.row}>
-        <CoverImage uri={entry.coverImageUrl} iconSize={28} style={styles.cover} />
+        <CoverImage uri={entry.coverImageUrl} iconSize={28} brokenIconSize={24} style={styles.cover} />
         <View style={styles.text}>
           <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail">
             {entry.titleVi}

@@ -269,11 +269,15 @@ describe('a stale library', () => {
     return store;
   }
 
-  test('without a change, a view asking for a fresh library sends nothing', async () => {
-    const store = await loadedLibrary(['n1']);
+  /** A view asking for a fresh library now would send nothing. */
+  async function expectFresh(store: AppStore): Promise<void> {
     server.clear();
     await refreshLibraryIfStale(store);
     expect(server.requests).toEqual([]);
+  }
+
+  test('without a change, a view asking for a fresh library sends nothing', async () => {
+    await expectFresh(await loadedLibrary(['n1']));
   });
 
   test('after a follow, the next view reloads it quietly: the old content stays until the new arrives', async () => {
@@ -295,10 +299,7 @@ describe('a stale library', () => {
     hold.open();
     await refreshed;
     expect(contentOf(store.get(librarySource)).follows.map((entry) => entry.novelId)).toEqual(['n2', 'n1']);
-
-    server.clear();
-    await refreshLibraryIfStale(store);
-    expect(server.requests).toEqual([]);
+    await expectFresh(store);
   });
 
   test('after an unfollow, and after a progress save, the next view reloads', async () => {
@@ -323,9 +324,7 @@ describe('a stale library', () => {
     const store = await loadedLibrary(['n1']);
     server.on('POST /profile/follows/n3', failure(404, 'Không tìm thấy truyện'));
     expect(await followController(store, 'n3').toggle()).toBe(false);
-    server.clear();
-    await refreshLibraryIfStale(store);
-    expect(server.requests).toEqual([]);
+    await expectFresh(store);
   });
 
   test('a failed quiet reload keeps the content on screen and tries again at the next view', async () => {

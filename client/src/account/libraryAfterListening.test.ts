@@ -35,13 +35,18 @@ const progressAt = (second: number) => ({
   },
 });
 
-test('a remote progress save makes the next view of the library reload it', async () => {
+/** With the library loaded, plays chapter c1 to second 42 until the handler has sent it to the service. */
+async function listenUntilSaved(): Promise<void> {
   await librarySettled();
   await bed.playing('c1', 0);
   bed.player.emitPosition(42);
   await bed.advance(10_000);
   await bed.until(() => bed.seen('PUT /profile/progress/c1') === 1, 'the save');
   await bed.quiet();
+}
+
+test('a remote progress save makes the next view of the library reload it', async () => {
+  await listenUntilSaved();
   bed.server.on('GET /profile/progress', progressAt(42));
   await refreshLibraryIfStale(bed.store);
   expect(libraryProgress(bed.store.get(librarySource), 'n1')?.positionSec).toBe(42);
@@ -49,12 +54,7 @@ test('a remote progress save makes the next view of the library reload it', asyn
 
 test('a refused save leaves the library as it was', async () => {
   bed.server.on('PUT /profile/progress/c1', { status: 500, json: { error: { message: 'Hỏng' } } });
-  await librarySettled();
-  await bed.playing('c1', 0);
-  bed.player.emitPosition(42);
-  await bed.advance(10_000);
-  await bed.until(() => bed.seen('PUT /profile/progress/c1') === 1, 'the save');
-  await bed.quiet();
+  await listenUntilSaved();
   bed.server.clear();
   await refreshLibraryIfStale(bed.store);
   expect(bed.server.requests).toEqual([]);

@@ -59,33 +59,25 @@ type Context = SourceContext<AsyncState<LibraryState>> & {
   stale(): boolean;
 };
 
-/** Loads and shows the outcome, whatever was there before. */
-async function load(context: Context): Promise<void> {
+/**
+ * Loads and shows the outcome. A quiet load keeps the content on screen, marked as reloading, until
+ * the new one arrives; when it fails the old content stays and the library stays stale, so the next
+ * view tries again.
+ */
+async function load(context: Context, quiet: boolean): Promise<void> {
   context.setStale(false);
+  const before = context.state();
+  if (quiet && before.kind !== 'loading') context.set({ ...before, reloading: true });
   const isCurrent = context.begin();
   try {
     const content = await loadLibrary(context.get);
     if (isCurrent()) context.set(asyncData(content));
   } catch (error) {
-    if (isCurrent()) context.set(asyncError(error));
-  }
-}
-
-/**
- * Reloads in the background: the content stays on screen, marked as reloading, until the new one
- * arrives. A failure keeps the old content and leaves the library stale, so the next view tries again.
- */
-async function refresh(context: Context): Promise<void> {
-  if (!context.stale()) return;
-  context.setStale(false);
-  const before = context.state();
-  if (before.kind !== 'loading') context.set({ ...before, reloading: true });
-  const isCurrent = context.begin();
-  try {
-    const content = await loadLibrary(context.get);
-    if (isCurrent()) context.set(asyncData(content));
-  } catch {
     if (!isCurrent()) return;
+    if (!quiet) {
+      context.set(asyncError(error));
+      return;
+    }
     context.set(before);
     context.setStale(true);
   }
@@ -98,13 +90,16 @@ const librarySourceAtom = lazySource<AsyncState<LibraryState>, LibraryCommand>(
     const store = base.get(storeSource);
     // The source lives as long as the store, and so does this subscription.
     store.sub(signedInSource, () => void store.set(librarySourceAtom, 'signedInChanged'));
-    await load(context);
+    await load(context, false);
   },
   async (base, command) => {
     const context = withStale(base);
-    if (command === 'refreshIfStale') return refresh(context);
+    if (command === 'refreshIfStale') {
+      if (context.stale()) await load(context, true);
+      return;
+    }
     if (command === 'retry') base.set(asyncData<LibraryState>(libraryLoading));
-    return load(context);
+    await load(context, false);
   },
 );
 
