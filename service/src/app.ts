@@ -3,7 +3,10 @@ import path from 'node:path';
 import { settingsFromEnv, type ServiceSettings } from './config.ts';
 import { buildCatalogue, readAudioManifest } from './catalogue/buildCatalogue.ts';
 import type { AppContext } from './context.ts';
+import { accountRepository } from './db/accountRepository.ts';
+import { catalogueRepository } from './db/catalogueRepository.ts';
 import { openDatabase, seedCatalogue, syncToneFixture, type Db } from './db/database.ts';
+import { listeningRepository } from './db/listeningRepository.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
 import { loadMediaSecret, MediaSigner } from './media/signing.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -43,6 +46,9 @@ export async function createApp(
   syncToneFixture(db, toneDir, settings.toneFixture);
   const ctx: AppContext = {
     db,
+    catalogue: catalogueRepository(db),
+    accounts: accountRepository(db),
+    listening: listeningRepository(db),
     settings,
     signer: new MediaSigner(loadMediaSecret(settings.dataDir, settings.mediaSecret)),
     audioRoots: { demo: settings.demoAudioDir, tone: toneDir },

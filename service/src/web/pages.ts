@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { issueToken, revokeToken, userForToken } from '../auth/tokens.ts';
+import { checkCredentials } from '../auth/credentials.ts';
+import { effectiveTier } from '../auth/tier.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { checkCredentials, effectiveTier, findUser } from '../routes/account.ts';
 
 /** The small website the app links to: the forgot-password page and the Premium page. */
 
@@ -90,7 +90,7 @@ function formatDate(iso: string): string {
 }
 
 export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { accounts } = ctx;
 
   app.get('/auth/forgot-password', async (_request, reply) =>
     sendPage(
@@ -121,9 +121,9 @@ export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/premium', async (request, reply) => {
     const token = readCookie(request, WEB_COOKIE);
-    const userId = token ? userForToken(db, token, 'web') : undefined;
-    if (!userId) return sendPage(reply, 200, 'Premium', signInForm());
-    const user = findUser(ctx, userId);
+    const userId = token ? accounts.userForToken(token, 'web') : undefined;
+    const user = userId ? accounts.findUser(userId) : undefined;
+    if (!user) return sendPage(reply, 200, 'Premium', signInForm());
     const { tier, tierExpiresAt } = effectiveTier(user);
     const done = (request.query as Record<string, unknown>).done === '1';
     const status =
@@ -148,9 +148,9 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
     checkSameOrigin(request);
     const email = formField(request.body, 'email').trim().toLowerCase().slice(0, 254);
     const password = formField(request.body, 'password').slice(0, 200);
-    const user = email && password ? await checkCredentials(ctx, email, password) : undefined;
+    const user = email && password ? await checkCredentials(accounts, email, password) : undefined;
     if (!user) return sendPage(reply, 401, 'Premium', signInForm('Email hoặc mật khẩu không đúng.', email));
-    const token = issueToken(db, user.id, 'web', WEB_SESSION_SEC);
+    const token = accounts.issueToken(user.id, 'web', WEB_SESSION_SEC);
     reply.header(
       'Set-Cookie',
       `${WEB_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${WEB_SESSION_SEC}`,
@@ -161,22 +161,17 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
   app.post('/premium/upgrade', async (request, reply) => {
     checkSameOrigin(request);
     const token = readCookie(request, WEB_COOKIE);
-    const userId = token ? userForToken(db, token, 'web') : undefined;
+    const userId = token ? accounts.userForToken(token, 'web') : undefined;
     if (!userId)
       return sendPage(reply, 401, 'Premium', signInForm('Phiên đăng nhập trên trang web đã hết hạn.'));
-    const user = findUser(ctx, userId);
-    const { tier, tierExpiresAt } = effectiveTier(user);
-    // A renewal adds the days to the current expiry; a new Premium starts now.
-    const from = tier === 'premium' && tierExpiresAt ? Date.parse(tierExpiresAt) : Date.now();
-    const expires = new Date(from + PREMIUM_DAYS * 24 * 3600 * 1000).toISOString();
-    db.prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE id = ?").run(expires, userId);
+    accounts.extendPremium(userId, PREMIUM_DAYS);
     return reply.redirect('/premium?done=1', 303);
   });
 
   app.post('/premium/logout', async (request, reply) => {
     checkSameOrigin(request);
     const token = readCookie(request, WEB_COOKIE);
-    if (token) revokeToken(db, token);
+    if (token) accounts.revokeToken(token);
     reply.header('Set-Cookie', `${WEB_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
     return reply.redirect('/premium', 303);
   });
