@@ -88,14 +88,6 @@ export async function createApp(
       done(badRequest('Dữ liệu JSON không hợp lệ.', 'invalid_json'), undefined);
     }
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      done(null, Object.fromEntries(new URLSearchParams(text)));
-    },
-  );
 
   // The API holds no cookies (bearer tokens only), so any origin may call it; this lets a
   // development server of the app on another port talk to the service.
@@ -138,7 +130,8 @@ export async function createApp(
     { prefix: '/api/v1' },
   );
   mediaRoutes(app, ctx);
-  websiteRoutes(app, ctx);
+  // Form bodies are parsed inside the website's own scope only: the API never sees one.
+  await app.register(async (site) => websiteRoutes(site, ctx));
   app.get('/', async (_request, reply) => reply.redirect('/discover', 302));
 
   app.addHook('onClose', async () => {

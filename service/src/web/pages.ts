@@ -89,8 +89,17 @@ function formatDate(iso: string): string {
   return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
 }
 
+/** The website's pages; `app` must be a scope of their own, as it takes the pages' form bodies. */
 export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { accounts } = ctx;
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
 
   app.get('/auth/forgot-password', async (_request, reply) =>
     sendPage(
