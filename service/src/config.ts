@@ -29,7 +29,19 @@ export interface ServiceSettings {
   bodyLimitBytes: number;
 }
 
-export class SettingsError extends Error {}
+/** A start that cannot go on (bad setting, unusable data folder): one line for the operator, exit code 2. */
+export class StartError extends Error {
+  /** A file-system failure on the data folder, in words an operator can act on. */
+  static fromFs(error: unknown, dataDir: string): StartError {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+      return new StartError(`the data folder ${dataDir} is not writable (${code})`);
+    }
+    return new StartError(`the data folder ${dataDir} cannot be used: ${(error as Error).message}`);
+  }
+}
+
+export class SettingsError extends StartError {}
 
 function intSetting(
   env: NodeJS.ProcessEnv,

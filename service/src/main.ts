@@ -1,5 +1,5 @@
 import { startServer } from './app.ts';
-import { SettingsError } from './config.ts';
+import { StartError } from './config.ts';
 import { toneFixtureIds } from './catalogue/buildCatalogue.ts';
 
 try {
@@ -27,7 +27,7 @@ try {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 } catch (error) {
-  if (error instanceof SettingsError) {
+  if (error instanceof StartError) {
     console.error(`Talebloom service: ${error.message}`);
     process.exit(2);
   }

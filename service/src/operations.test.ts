@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import test, { after } from 'node:test';
+import test from 'node:test';
 import { createApp } from './app.ts';
-import { serviceRoot } from './config.ts';
+import { startMain } from './testing/serviceProcess.ts';
 
 test('request logs are JSON lines without tokens, passwords or signatures', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-logs-'));
@@ -77,51 +75,6 @@ test('the API answers cross-origin preflights; website pages do not', async () =
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
-
-interface Child {
-  url: string;
-  lines: string[];
-  stop(signal: NodeJS.Signals): Promise<number | null>;
-}
-
-const running = new Set<() => void>();
-after(() => running.forEach((kill) => kill()));
-
-function startMain(env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceRoot,
-    env: { ...process.env, TALEBLOOM_LOG: 'silent', TALEBLOOM_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const kill = () => child.kill('SIGKILL');
-  running.add(kill);
-  const exited = new Promise<number | null>((resolve) =>
-    child.on('exit', (code) => {
-      running.delete(kill);
-      resolve(code);
-    }),
-  );
-  const lines: string[] = [];
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      lines.push(line);
-      const match = /^Talebloom service on (http:\/\/\S+)$/.exec(line);
-      if (match) {
-        resolve({
-          url: match[1]!,
-          lines,
-          stop: (signal) => {
-            child.kill(signal);
-            return exited;
-          },
-        });
-      }
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    void exited.then((code) => reject(new Error(`service exited with ${code}: ${stderr}`)));
-  });
-}
 
 test('npm start: prints its address and the tone fixture, stops cleanly on SIGTERM and SIGINT, keeps data', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-main-'));

@@ -78,11 +78,13 @@ export function accountRepository(db: Db) {
     /** Creates the account and its first app token; 'email_taken' when the e-mail already has one. */
     register(user: NewUser, tokenTtlSec: number): { token: string; user: UserRow } | 'email_taken' {
       try {
-        return db.transaction(() => {
-          insertUser.run(user);
-          const token = issueToken(user.id, 'app', tokenTtlSec, Date.parse(user.createdAt));
-          return { token, user: userById.get(user.id) as UserRow };
-        })();
+        return db
+          .transaction(() => {
+            insertUser.run(user);
+            const token = issueToken(user.id, 'app', tokenTtlSec, Date.parse(user.createdAt));
+            return { token, user: userById.get(user.id) as UserRow };
+          })
+          .immediate();
       } catch (error) {
         // Two registrations of one e-mail racing each other: the second loses here.
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'email_taken';
@@ -113,13 +115,15 @@ export function accountRepository(db: Db) {
 
     /** Adds `days` of Premium: to the current expiry while Premium is active, else from now. */
     extendPremium(userId: string, days: number, now = Date.now()): string {
-      return db.transaction(() => {
-        const { tier, tierExpiresAt } = effectiveTier(userById.get(userId) as UserRow, now);
-        const from = tier === 'premium' && tierExpiresAt ? Date.parse(tierExpiresAt) : now;
-        const expiresAt = new Date(from + days * 24 * 3600 * 1000).toISOString();
-        setPremium.run(expiresAt, userId);
-        return expiresAt;
-      })();
+      return db
+        .transaction(() => {
+          const { tier, tierExpiresAt } = effectiveTier(userById.get(userId) as UserRow, now);
+          const from = tier === 'premium' && tierExpiresAt ? Date.parse(tierExpiresAt) : now;
+          const expiresAt = new Date(from + days * 24 * 3600 * 1000).toISOString();
+          setPremium.run(expiresAt, userId);
+          return expiresAt;
+        })
+        .immediate();
     },
   };
 }

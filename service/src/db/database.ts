@@ -137,7 +137,7 @@ export function migrate(db: Db): void {
         migration.name,
         new Date().toISOString(),
       );
-    })();
+    }).immediate();
   }
 }
 
@@ -208,7 +208,7 @@ export function seedCatalogue(db: Db, catalogue: Catalogue): boolean {
     db.prepare("INSERT INTO settings (key, value) VALUES ('catalogue_seeded', ?)").run(
       new Date().toISOString(),
     );
-  })();
+  }).immediate();
   return true;
 }
 
@@ -220,7 +220,7 @@ export function syncToneFixture(db: Db, toneDir: string, lengths: number[]): voi
   db.transaction(() => {
     db.prepare('DELETE FROM novels WHERE id = ?').run(TONE_FIXTURE_NOVEL_ID);
     if (lengths.length > 0) insertNovel(db, buildToneFixtureNovel(lengths));
-  })();
+  }).immediate();
   if (lengths.length === 0) return;
   mkdirSync(toneDir, { recursive: true });
   const novel = buildToneFixtureNovel(lengths);

@@ -163,26 +163,28 @@ export function listeningRepository(db: Db) {
       windowMs: number;
       now: number;
     }): boolean | undefined {
-      return db.transaction(() => {
-        const chapter = chapterById.get(listen.chapterId) as ChapterRow | undefined;
-        if (!chapter) return undefined;
-        const { userId, sessionId, now } = listen;
-        if (recentListen.get({ chapterId: chapter.id, since: now - listen.windowMs, sessionId, userId })) {
-          return false;
-        }
-        insertListen.run({ chapterId: chapter.id, novelId: chapter.novel_id, userId, sessionId, now });
-        countListen.run(chapter.novel_id);
-        if (userId) {
-          markCompleted.run({
-            userId,
-            chapterId: chapter.id,
-            novelId: chapter.novel_id,
-            position: chapter.duration_sec ?? 0,
-            updatedAt: new Date(now).toISOString(),
-          });
-        }
-        return true;
-      })();
+      return db
+        .transaction(() => {
+          const chapter = chapterById.get(listen.chapterId) as ChapterRow | undefined;
+          if (!chapter) return undefined;
+          const { userId, sessionId, now } = listen;
+          if (recentListen.get({ chapterId: chapter.id, since: now - listen.windowMs, sessionId, userId })) {
+            return false;
+          }
+          insertListen.run({ chapterId: chapter.id, novelId: chapter.novel_id, userId, sessionId, now });
+          countListen.run(chapter.novel_id);
+          if (userId) {
+            markCompleted.run({
+              userId,
+              chapterId: chapter.id,
+              novelId: chapter.novel_id,
+              position: chapter.duration_sec ?? 0,
+              updatedAt: new Date(now).toISOString(),
+            });
+          }
+          return true;
+        })
+        .immediate();
     },
 
     /** 'new' or 'duplicate' (same listener, chapter and reason); undefined for an unknown chapter. */
