@@ -11,6 +11,7 @@ import { openDatabase, seedCatalogue, syncToneFixture, type Db } from './db/data
 import { listeningRepository } from './db/listeningRepository.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
 import { loadMediaSecret, MediaSigner } from './media/signing.ts';
+import { ThrottleKeys } from './auth/throttleKeys.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { chapterRoutes } from './routes/chapters.ts';
@@ -82,6 +83,7 @@ export async function createApp(
     listening: listeningRepository(db),
     settings,
     signer: new MediaSigner(secret),
+    throttleKeys: new ThrottleKeys(secret),
     audioRoots: { demo: settings.demoAudioDir, tone: toneDir },
   };
 
@@ -141,7 +143,7 @@ export async function createApp(
           ? error
           : fromFrameworkError(error as { statusCode?: number; code?: string });
       if (apiError.statusCode >= 500) request.log.error({ err: error }, 'request failed');
-      return reply.code(apiError.statusCode).send(errorBody(apiError));
+      return reply.code(apiError.statusCode).headers(apiError.headers).send(errorBody(apiError));
     });
 
     app.setNotFoundHandler((request, reply) => {

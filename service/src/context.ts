@@ -5,6 +5,7 @@ import type { CatalogueRepository } from './db/catalogueRepository.ts';
 import type { Db } from './db/database.ts';
 import type { ListeningRepository } from './db/listeningRepository.ts';
 import type { MediaSigner } from './media/signing.ts';
+import type { ThrottleKeys } from './auth/throttleKeys.ts';
 import { bearerToken } from './auth/tokens.ts';
 import { unauthorized } from './http/errors.ts';
 
@@ -15,6 +16,7 @@ export interface AppContext {
   listening: ListeningRepository;
   settings: ServiceSettings;
   signer: MediaSigner;
+  throttleKeys: ThrottleKeys;
   /** Audio folders by the chapters' audio_root. */
   audioRoots: Record<string, string>;
 }

@@ -32,6 +32,12 @@ export interface ProfileStats {
   listenSeconds: number;
 }
 
+export interface SignInLimits {
+  windowMs: number;
+  perAccount: number;
+  perAddress: number;
+}
+
 export function accountRepository(db: Db) {
   const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const userById = db.prepare('SELECT * FROM users WHERE id = ?');
@@ -51,8 +57,19 @@ export function accountRepository(db: Db) {
        (SELECT COUNT(*) FROM follows WHERE user_id = @id) AS followedNovels,
        (SELECT COUNT(*) FROM progress WHERE user_id = @id AND completed = 1) AS chaptersCompleted,
        (SELECT COUNT(DISTINCT novel_id) FROM progress WHERE user_id = @id) AS novelsInProgress,
-       (SELECT COALESCE(SUM(position_sec), 0) FROM progress WHERE user_id = @id) AS listenSeconds`,
+       -- A saved second past a chapter's end (or in one without audio) is not listening time.
+       (SELECT COALESCE(SUM(CASE WHEN c.audio_file IS NULL THEN 0
+                                 ELSE MIN(p.position_sec, COALESCE(c.duration_sec, 0)) END), 0)
+          FROM progress p JOIN chapters c ON c.id = p.chapter_id WHERE p.user_id = @id) AS listenSeconds`,
   );
+  const pruneAttempts = db.prepare('DELETE FROM sign_in_attempts WHERE created_ms <= ?');
+  // The start of the oldest of the last `limit` attempts under a key, when there are that many.
+  const limitingAttempt = db.prepare(
+    'SELECT created_ms FROM sign_in_attempts WHERE key = ? ORDER BY created_ms DESC LIMIT 1 OFFSET ?',
+  );
+  const insertAttempt = db.prepare('INSERT INTO sign_in_attempts (key, created_ms) VALUES (?, ?)');
+  const deleteAttempt = db.prepare('DELETE FROM sign_in_attempts WHERE id = ?');
+  const deleteAttempts = db.prepare('DELETE FROM sign_in_attempts WHERE key = ?');
   const setPremium = db.prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE id = ?");
 
   /** Issues a random bearer token; only its SHA-256 is stored. */
@@ -111,6 +128,45 @@ export function accountRepository(db: Db) {
         if (!user) return undefined;
         return { user, stats: stats.get({ id: userId }) as ProfileStats };
       })();
+    },
+
+    /**
+     * Counts a sign-in attempt as failed before its password is checked, so parallel guesses cannot
+     * slip past the limit; `finishSignIn` takes it back on success. When the account or the address
+     * already has its limit of failures in the window, nothing is counted and the answer says when to retry.
+     */
+    startSignIn(
+      keys: { account: string; address: string },
+      limits: SignInLimits,
+      now = Date.now(),
+    ): { attemptIds: number[] } | { retryAfterMs: number } {
+      return db
+        .transaction(() => {
+          pruneAttempts.run(now - limits.windowMs);
+          let retryAt = 0;
+          for (const [key, limit] of [
+            [keys.account, limits.perAccount],
+            [keys.address, limits.perAddress],
+          ] as const) {
+            const row = limitingAttempt.get(key, limit - 1) as { created_ms: number } | undefined;
+            if (row) retryAt = Math.max(retryAt, row.created_ms + limits.windowMs);
+          }
+          if (retryAt > now) return { retryAfterMs: retryAt - now };
+          const attemptIds = [keys.account, keys.address].map((key) =>
+            Number(insertAttempt.run(key, now).lastInsertRowid),
+          );
+          return { attemptIds };
+        })
+        .immediate();
+    },
+
+    /** A success clears the account's failures and takes back this attempt; a failure stays counted. */
+    finishSignIn(accountKey: string, attemptIds: number[], succeeded: boolean): void {
+      if (!succeeded) return;
+      db.transaction(() => {
+        deleteAttempts.run(accountKey);
+        for (const id of attemptIds) deleteAttempt.run(id);
+      }).immediate();
     },
 
     /** Adds `days` of Premium: to the current expiry while Premium is active, else from now. */

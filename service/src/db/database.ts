@@ -120,6 +120,23 @@ const migrations: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    // Throttles: counted listens per client address, and sign-in attempts per account and address.
+    // Addresses and e-mails are kept only as keyed hashes.
+    name: '002_throttles',
+    sql: `
+      ALTER TABLE listens ADD COLUMN client_key TEXT;
+      CREATE INDEX listens_by_client ON listens (client_key, created_ms);
+      CREATE INDEX listens_by_client_chapter ON listens (chapter_id, client_key, created_ms);
+      CREATE TABLE sign_in_attempts (
+        id INTEGER PRIMARY KEY,
+        key TEXT NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_attempts_by_key ON sign_in_attempts (key, created_ms);
+      CREATE INDEX sign_in_attempts_by_time ON sign_in_attempts (created_ms);
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

@@ -76,9 +76,15 @@ export function listeningRepository(db: Db) {
     `SELECT 1 FROM listens WHERE chapter_id = @chapterId AND created_ms > @since
        AND (session_id = @sessionId OR (@userId IS NOT NULL AND user_id = @userId)) LIMIT 1`,
   );
+  const listensFromClient = db.prepare(
+    `SELECT
+       (SELECT COUNT(*) FROM listens WHERE chapter_id = @chapterId AND client_key = @clientKey AND created_ms > @since)
+         AS chapter,
+       (SELECT COUNT(*) FROM listens WHERE client_key = @clientKey AND created_ms > @since) AS total`,
+  );
   const insertListen = db.prepare(
-    `INSERT INTO listens (chapter_id, novel_id, user_id, session_id, created_ms)
-     VALUES (@chapterId, @novelId, @userId, @sessionId, @now)`,
+    `INSERT INTO listens (chapter_id, novel_id, user_id, session_id, client_key, created_ms)
+     VALUES (@chapterId, @novelId, @userId, @sessionId, @clientKey, @now)`,
   );
   const countListen = db.prepare('UPDATE novels SET total_listens = total_listens + 1 WHERE id = ?');
   const insertReport = db.prepare(
@@ -154,24 +160,39 @@ export function listeningRepository(db: Db) {
 
     /**
      * Counts one listen of the chapter unless the same session, or the same signed-in listener,
-     * had one counted within `windowMs`. Returns whether it was counted; undefined for an unknown chapter.
+     * had one counted within `repeatWindowMs` ('repeat'), or the client address has had its share
+     * of counted listens of this chapter or in all within `client.windowMs` ('limit').
+     * Undefined for an unknown chapter.
      */
     recordListen(listen: {
       chapterId: string;
       userId: string | null;
       sessionId: string;
-      windowMs: number;
+      repeatWindowMs: number;
+      client: { key: string; windowMs: number; perChapter: number; total: number };
       now: number;
-    }): boolean | undefined {
+    }): 'counted' | 'repeat' | 'limit' | undefined {
       return db
         .transaction(() => {
           const chapter = chapterById.get(listen.chapterId) as ChapterRow | undefined;
           if (!chapter) return undefined;
-          const { userId, sessionId, now } = listen;
-          if (recentListen.get({ chapterId: chapter.id, since: now - listen.windowMs, sessionId, userId })) {
-            return false;
-          }
-          insertListen.run({ chapterId: chapter.id, novelId: chapter.novel_id, userId, sessionId, now });
+          const { userId, sessionId, client, now } = listen;
+          const since = now - listen.repeatWindowMs;
+          if (recentListen.get({ chapterId: chapter.id, since, sessionId, userId })) return 'repeat';
+          const fromClient = listensFromClient.get({
+            chapterId: chapter.id,
+            clientKey: client.key,
+            since: now - client.windowMs,
+          }) as { chapter: number; total: number };
+          if (fromClient.chapter >= client.perChapter || fromClient.total >= client.total) return 'limit';
+          insertListen.run({
+            chapterId: chapter.id,
+            novelId: chapter.novel_id,
+            userId,
+            sessionId,
+            clientKey: client.key,
+            now,
+          });
           countListen.run(chapter.novel_id);
           if (userId) {
             markCompleted.run({
@@ -182,7 +203,7 @@ export function listeningRepository(db: Db) {
               updatedAt: new Date(now).toISOString(),
             });
           }
-          return true;
+          return 'counted';
         })
         .immediate();
     },

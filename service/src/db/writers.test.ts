@@ -39,7 +39,12 @@ function startOtherWriter(dbFile: string, seconds: number) {
 describe('one data folder, several processes', () => {
   test('completion reports and saves are not lost while another process writes the same database', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-writers-'));
-    const service = await startMain({ TALEBLOOM_DATA_DIR: dataDir, TALEBLOOM_LISTEN_WINDOW_SEC: '60' });
+    // Every report comes from this one address, so its bounds are lifted for the run.
+    const service = await startMain({
+      TALEBLOOM_DATA_DIR: dataDir,
+      TALEBLOOM_LISTENS_PER_ADDRESS: '100000',
+      TALEBLOOM_LISTENS_PER_ADDRESS_CHAPTER: '100000',
+    });
     try {
       const api = `${service.url}/api/v1`;
       const listens = async () =>

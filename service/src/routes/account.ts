@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { checkCredentials } from '../auth/credentials.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { signIn, tooManySignInsMessage } from '../auth/signIn.ts';
 import { effectiveTier } from '../auth/tier.ts';
 import { bearerToken } from '../auth/tokens.ts';
 import { originOf, requireUser, type AppContext } from '../context.ts';
@@ -65,10 +65,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const email = readEmail(body);
     const password = readPassword(body, false);
     const remember = optionalBoolean(body, 'remember', 'remember');
-    const user = await checkCredentials(accounts, email, password);
-    if (!user) throw new ApiError(401, 'invalid_credentials', 'Email hoặc mật khẩu không đúng.');
-    const token = accounts.issueToken(user.id, 'app', tokenTtl(remember));
-    return { data: { token, user: userJson(user) } };
+    const outcome = await signIn(ctx, email, password, request.ip);
+    if (outcome === 'invalid')
+      throw new ApiError(401, 'invalid_credentials', 'Email hoặc mật khẩu không đúng.');
+    if ('retryAfterSec' in outcome) {
+      const message = tooManySignInsMessage(outcome.retryAfterSec);
+      throw new ApiError(429, 'too_many_sign_in_attempts', message, undefined, {
+        'Retry-After': String(outcome.retryAfterSec),
+      });
+    }
+    const token = accounts.issueToken(outcome.user.id, 'app', tokenTtl(remember));
+    return { data: { token, user: userJson(outcome.user) } };
   });
 
   app.post('/auth/logout', async (request) => {

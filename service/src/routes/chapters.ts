@@ -51,20 +51,35 @@ export function chapterRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = requireObject(request.body);
     const sessionId = requireString(body, 'sessionId', 'sessionId', 64);
     if (!SESSION_PATTERN.test(sessionId)) throw badRequest('Mã phiên nghe không hợp lệ.', 'invalid_session');
-    const counted = listening.recordListen({
+    const { settings } = ctx;
+    const outcome = listening.recordListen({
       chapterId: id,
       // Completion reports are open to guests; a stale token simply counts as a guest here.
       userId: optionalUser(ctx, request) ?? null,
       sessionId,
-      windowMs: ctx.settings.listenWindowSec * 1000,
+      repeatWindowMs: settings.listenWindowSec * 1000,
+      // Session ids are the caller's to choose, so the address bounds what one client can count.
+      client: {
+        key: ctx.throttleKeys.address(request.ip),
+        windowMs: settings.listenAddressWindowSec * 1000,
+        perChapter: settings.listensPerAddressChapter,
+        total: settings.listensPerAddress,
+      },
       now: Date.now(),
     });
-    if (counted === undefined) throw chapterNotFound();
-    if (!counted) {
+    if (outcome === undefined) throw chapterNotFound();
+    if (outcome === 'repeat') {
       throw new ApiError(
         429,
         'listen_too_soon',
         'Lượt nghe chương này vừa được ghi nhận, vui lòng thử lại sau.',
+      );
+    }
+    if (outcome === 'limit') {
+      throw new ApiError(
+        429,
+        'listen_limit',
+        'Đã ghi nhận đủ lượt nghe từ địa chỉ này, vui lòng thử lại sau.',
       );
     }
     return { data: { counted: true } };

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkCredentials } from '../auth/credentials.ts';
+import { signIn, tooManySignInsMessage } from '../auth/signIn.ts';
 import { effectiveTier } from '../auth/tier.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
@@ -157,9 +157,14 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
     checkSameOrigin(request);
     const email = formField(request.body, 'email').trim().toLowerCase().slice(0, 254);
     const password = formField(request.body, 'password').slice(0, 200);
-    const user = email && password ? await checkCredentials(accounts, email, password) : undefined;
-    if (!user) return sendPage(reply, 401, 'Premium', signInForm('Email hoặc mật khẩu không đúng.', email));
-    const token = accounts.issueToken(user.id, 'web', WEB_SESSION_SEC);
+    const outcome = email && password ? await signIn(ctx, email, password, request.ip) : 'invalid';
+    if (outcome === 'invalid')
+      return sendPage(reply, 401, 'Premium', signInForm('Email hoặc mật khẩu không đúng.', email));
+    if ('retryAfterSec' in outcome) {
+      reply.header('Retry-After', String(outcome.retryAfterSec));
+      return sendPage(reply, 429, 'Premium', signInForm(tooManySignInsMessage(outcome.retryAfterSec), email));
+    }
+    const token = accounts.issueToken(outcome.user.id, 'web', WEB_SESSION_SEC);
     reply.header(
       'Set-Cookie',
       `${WEB_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${WEB_SESSION_SEC}`,
