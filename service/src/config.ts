@@ -42,7 +42,7 @@ export class StartError extends Error {
   /** A file-system failure on the data folder, in words an operator can act on. */
   static fromFs(error: unknown, dataDir: string): StartError {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    if (/^(EACCES|EPERM|EROFS|SQLITE_READONLY|SQLITE_CANTOPEN)/.test(code ?? '')) {
       return new StartError(`the data folder ${dataDir} is not writable (${code})`);
     }
     return new StartError(`the data folder ${dataDir} cannot be used: ${(error as Error).message}`);

@@ -70,7 +70,9 @@ export function failedStart(env: Record<string, string>, options: SpawnOptions =
   let stderr = '';
   child.stdout!.on('data', (chunk) => (stdout += chunk));
   child.stderr!.on('data', (chunk) => (stderr += chunk));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
   return exited.then((code) => {
+    clearTimeout(timer);
     if (/^Talebloom service on /m.test(stdout)) throw new Error(`the service started:\n${stdout}`);
     return { code, stdout, stderr };
   });
