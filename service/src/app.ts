@@ -143,6 +143,9 @@ export async function createApp(
           ? error
           : fromFrameworkError(error as { statusCode?: number; code?: string });
       if (apiError.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      // A refusal is always JSON, whatever the route meant to send (audio, a page).
+      reply.removeHeader('content-length');
+      reply.type('application/json; charset=utf-8');
       return reply.code(apiError.statusCode).headers(apiError.headers).send(errorBody(apiError));
     });
 

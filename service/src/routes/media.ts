@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { backdropSvg, coverSvg } from '../catalogue/covers.ts';
@@ -24,8 +23,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!chapter) throw notFound('Không tìm thấy chương.', 'chapter_not_found');
     const root = chapter.audio_root ? ctx.audioRoots[chapter.audio_root] : undefined;
     const file = root && chapter.audio_file ? resolveInside(root, chapter.audio_file) : undefined;
-    if (!file || !existsSync(file)) throw notFound('Chương này chưa có âm thanh.', 'audio_not_found');
-    return sendFile(request, reply, file, { cacheControl: 'private, max-age=600', acceptRanges: true });
+    const missing = notFound('Chương này chưa có âm thanh.', 'audio_not_found');
+    if (!file) throw missing;
+    return sendFile(request, reply, file, {
+      cacheControl: 'private, max-age=600',
+      acceptRanges: true,
+      missing,
+    });
   });
 
   const image = (kind: 'covers' | 'backdrops') =>

@@ -2,7 +2,10 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { notFound } from '../http/errors.ts';
 import { resolveInside, sendFile } from '../http/sendFile.ts';
+
+const fileNotFound = () => notFound('Không tìm thấy tệp.', 'file_not_found');
 
 function isFile(file: string): boolean {
   try {
@@ -12,17 +15,21 @@ function isFile(file: string): boolean {
   }
 }
 
-const missingBuildPage = (webDir: string) => `<!doctype html>
+const missingBuildPage = `<!doctype html>
 <html lang="vi"><head><meta charset="utf-8"><title>Talebloom</title></head>
 <body style="font-family:system-ui,sans-serif;max-width:640px;margin:40px auto;padding:0 16px">
 <h1>Talebloom</h1>
-<p>Chưa có bản web của ứng dụng (không thấy <code>${webDir.replace(/[<>&]/g, '')}/index.html</code>).</p>
+<p>Chưa có bản web của ứng dụng trên máy chủ này.</p>
 <p>Tạo bản web bằng lệnh <code>npm run build:web</code> ở thư mục gốc của dự án, rồi tải lại trang này.
 API vẫn chạy tại <a href="/api/v1/health">/api/v1/health</a>.</p>
 </body></html>`;
 
 /** Serves the client's web build; every other page address gets its index.html (single-page app). */
-export function serveWebBuild(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export async function serveWebBuild(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   const webDir = ctx.settings.webDir;
   const pathname = decodeURIComponentSafe(request.url.split('?')[0] ?? '/');
   if (pathname !== undefined && pathname !== '/') {
@@ -32,6 +39,7 @@ export function serveWebBuild(ctx: AppContext, request: FastifyRequest, reply: F
       const immutable = pathname.startsWith('/_expo/static/') || /\.[0-9a-f]{16,}\./.test(pathname);
       return sendFile(request, reply, file, {
         cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        missing: fileNotFound(),
       });
     }
     if (path.extname(pathname) !== '') {
@@ -40,9 +48,9 @@ export function serveWebBuild(ctx: AppContext, request: FastifyRequest, reply: F
   }
   const index = path.join(webDir, 'index.html');
   if (!existsSync(index)) {
-    return reply.code(200).header('Content-Type', 'text/html; charset=utf-8').send(missingBuildPage(webDir));
+    return reply.code(200).header('Content-Type', 'text/html; charset=utf-8').send(missingBuildPage);
   }
-  return sendFile(request, reply, index, { cacheControl: 'no-cache' });
+  return sendFile(request, reply, index, { cacheControl: 'no-cache', missing: fileNotFound() });
 }
 
 function decodeURIComponentSafe(text: string): string | undefined {

@@ -27,6 +27,24 @@ describe('website pages and the web build', () => {
     const page = await service.request({ method: 'GET', url: '/novels/kiem-tam' });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /npm run build:web/);
+    assert.ok(!page.body.includes(service.dataDir), 'the page names no path of the server');
+  });
+
+  test('a web build file that cannot be read is a 500 envelope naming no path', async () => {
+    const web = path.join(service.dataDir, 'broken-web');
+    mkdirSync(path.join(web, 'index.html'), { recursive: true });
+    mkdirSync(path.join(web, 'assets', 'app.js'), { recursive: true });
+    const s = await startTestService({ webDir: web });
+    try {
+      for (const url of ['/discover', '/assets/app.js']) {
+        const response = await s.request({ method: 'GET', url });
+        assert.equal(response.statusCode, url === '/discover' ? 500 : 404, url);
+        assert.ok(!response.body.includes(web) && !/FST_|EISDIR/.test(response.body), response.body);
+        if (response.statusCode === 500) assert.equal(response.json().error.code, 'internal_error');
+      }
+    } finally {
+      await s.close();
+    }
   });
 
   test('the web build: files with their content types, the app routes fall back to index.html', async () => {
