@@ -99,7 +99,17 @@ describe('signed audio', () => {
     const sig = url.searchParams.get('sig')!;
     const exp = url.searchParams.get('exp')!;
     const flipped = (sig[0] === 'A' ? 'B' : 'A') + sig.slice(1);
+    // The last of 43 base64url characters carries two spare bits: these spell the same bytes.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const spare = (bit: number) => sig.slice(0, 42) + alphabet[alphabet.indexOf(sig[42]!) ^ bit];
+    assert.deepEqual(Buffer.from(spare(1), 'base64url'), Buffer.from(sig, 'base64url'));
     const variants = [
+      `${url.origin}${url.pathname}?exp=0${exp}&sig=${sig}`,
+      `${url.origin}${url.pathname}?exp=00${exp}&sig=${sig}`,
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${spare(1)}`,
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${spare(2)}`,
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${spare(3)}`,
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${sig}=`,
       `${url.origin}${url.pathname}?exp=${exp}&sig=${flipped}`,
       `${url.origin}${url.pathname}?exp=${Number(exp) + 3600}&sig=${sig}`,
       `${url.origin}${url.pathname.replace(ids.chapterIds[0]!, ids.chapterIds[1]!)}?exp=${exp}&sig=${sig}`,
