@@ -123,6 +123,11 @@ export async function createApp(
       }
     });
 
+    // No answer is ever to be read as another type than it says (a JSON error as a script, say).
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+    });
+
     // The API holds no cookies (bearer tokens only), so any origin may call it; this lets a
     // development server of the app on another port talk to the service.
     app.addHook('onRequest', async (request, reply) => {

@@ -3,6 +3,7 @@ import { signIn, tooManySignInsMessage } from '../auth/signIn.ts';
 import { effectiveTier } from '../auth/tier.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { sendHtmlPage, websitePagePolicy } from './pageHeaders.ts';
 
 /** The small website the app links to: the forgot-password page and the Premium page. */
 
@@ -32,15 +33,8 @@ button.secondary{background:#e8def8;color:#1d1b20} .note{font-size:14px;color:#5
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
-    .send(page(title, body));
+  const html = page(title, body);
+  return sendHtmlPage(reply.code(status), html, websitePagePolicy(html), 'no-store');
 }
 
 function formField(body: unknown, key: string): string {

@@ -1,9 +1,11 @@
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { resolveInside, sendFile } from '../http/sendFile.ts';
+import { appPagePolicy, sendHtmlPage } from './pageHeaders.ts';
 
 const fileNotFound = () => notFound('Không tìm thấy tệp.', 'file_not_found');
 
@@ -16,8 +18,9 @@ function isFile(file: string): boolean {
 }
 
 const missingBuildPage = `<!doctype html>
-<html lang="vi"><head><meta charset="utf-8"><title>Talebloom</title></head>
-<body style="font-family:system-ui,sans-serif;max-width:640px;margin:40px auto;padding:0 16px">
+<html lang="vi"><head><meta charset="utf-8"><title>Talebloom</title>
+<style>body{font-family:system-ui,sans-serif;max-width:640px;margin:40px auto;padding:0 16px}</style></head>
+<body>
 <h1>Talebloom</h1>
 <p>Chưa có bản web của ứng dụng trên máy chủ này.</p>
 <p>Tạo bản web bằng lệnh <code>npm run build:web</code> ở thư mục gốc của dự án, rồi tải lại trang này.
@@ -34,6 +37,8 @@ export async function serveWebBuild(
   const pathname = decodeURIComponentSafe(request.url.split('?')[0] ?? '/');
   if (pathname !== undefined && pathname !== '/') {
     const file = resolveInside(webDir, '.' + pathname);
+    if (file && isFile(file) && path.extname(file).toLowerCase() === '.html')
+      return sendAppPage(ctx, reply, file);
     if (file && isFile(file)) {
       // Exported bundles carry a content hash in their names, so they never change.
       const immutable = pathname.startsWith('/_expo/static/') || /\.[0-9a-f]{16,}\./.test(pathname);
@@ -46,11 +51,20 @@ export async function serveWebBuild(
       return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('Không tìm thấy tệp.');
     }
   }
-  const index = path.join(webDir, 'index.html');
-  if (!existsSync(index)) {
-    return reply.code(200).header('Content-Type', 'text/html; charset=utf-8').send(missingBuildPage);
+  return sendAppPage(ctx, reply, path.join(webDir, 'index.html'));
+}
+
+/** An HTML page of the build (index.html for every app route), sent with the app's page policy. */
+async function sendAppPage(ctx: AppContext, reply: FastifyReply, file: string): Promise<FastifyReply> {
+  const apiOrigins = ctx.settings.publicOrigin ? [ctx.settings.publicOrigin] : [];
+  let html: string;
+  try {
+    html = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return sendHtmlPage(reply, missingBuildPage, appPagePolicy(missingBuildPage, apiOrigins), 'no-cache');
   }
-  return sendFile(request, reply, index, { cacheControl: 'no-cache', missing: fileNotFound() });
+  return sendHtmlPage(reply, html, appPagePolicy(html, apiOrigins), 'no-cache');
 }
 
 function decodeURIComponentSafe(text: string): string | undefined {

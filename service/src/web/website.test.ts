@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -95,6 +96,59 @@ describe('website pages and the web build', () => {
       assert.equal(api.statusCode, 404);
       assert.equal(api.json().error.code, 'not_found');
     });
+  });
+
+  test('every HTML page carries a strict policy, nosniff, no framing and a referrer policy', async () => {
+    const web = path.join(service.dataDir, 'policy-web');
+    mkdirSync(web, { recursive: true });
+    const style = '#root{display:flex}';
+    writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><html><head><style id="expo-reset">${style}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/entry.js" defer></script></body></html>`,
+    );
+    const styleHash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+    const withBuild = await startTestService({ webDir: web, publicOrigin: 'https://api.talebloom.example' });
+    try {
+      const pages: [TestService, string][] = [
+        [withBuild, '/discover'],
+        [withBuild, '/novels/kiem-tam'],
+        [withBuild, '/index.html'],
+        [service, '/discover'],
+        [service, '/premium'],
+        [service, '/auth/forgot-password'],
+      ];
+      for (const [s, url] of pages) {
+        const label = `${s === service ? 'no build' : 'build'} ${url}`;
+        const response = await s.request({ method: 'GET', url });
+        assert.equal(response.statusCode, 200, label);
+        const policy = String(response.headers['content-security-policy']);
+        const directives = new Map(
+          policy.split(';').map((d) => {
+            const [name, ...values] = d.trim().split(/\s+/);
+            return [name!, values] as const;
+          }),
+        );
+        assert.deepEqual(directives.get('default-src'), ["'none'"], label);
+        assert.deepEqual(directives.get('frame-ancestors'), ["'none'"], label);
+        const scripts = directives.get('script-src') ?? [];
+        assert.ok(
+          scripts.every((v) => v === "'self'"),
+          `${label}: ${policy}`,
+        );
+        assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval|\*/, label);
+        assert.equal(response.headers['x-content-type-options'], 'nosniff', label);
+        assert.equal(response.headers['referrer-policy'], 'no-referrer', label);
+        if (s === withBuild) {
+          assert.ok(directives.get('style-src')?.includes(styleHash), `${label}: ${policy}`);
+          for (const d of ['connect-src', 'media-src', 'img-src'])
+            assert.ok(directives.get(d)?.includes('https://api.talebloom.example'), `${label} ${d}`);
+        }
+      }
+      const api = await service.request({ method: 'GET', url: '/api/v1/genres' });
+      assert.equal(api.headers['x-content-type-options'], 'nosniff');
+    } finally {
+      await withBuild.close();
+    }
   });
 
   test('forgot-password is a real form page that says no mail is sent', async () => {
