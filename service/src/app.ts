@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { settingsFromEnv, StartError, type ServiceSettings } from './config.ts';
 import { buildCatalogue, readAudioManifest } from './catalogue/buildCatalogue.ts';
@@ -32,6 +34,32 @@ export interface TaleBloomApp {
 /** Query strings and signed-address parts are left out of the logs. */
 function loggedUrl(url: string | undefined): string {
   return (url ?? '').split('?')[0] ?? '';
+}
+
+/**
+ * Requests that Node's HTTP parser refuses before any route sees them (malformed lines, headers
+ * over the size limit, a request that took too long) are answered in the envelope too.
+ */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const refusal =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? new ApiError(431, 'headers_too_large', 'Phần đầu yêu cầu quá lớn.', 'Phần đầu yêu cầu quá lớn.')
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? new ApiError(408, 'request_timeout', 'Yêu cầu quá thời gian chờ.', 'Yêu cầu quá thời gian chờ.')
+        : badRequest('Yêu cầu HTTP không hợp lệ.', 'bad_http_request');
+  const body = JSON.stringify(errorBody(refusal));
+  this.log.info({ status: refusal.statusCode, code: error.code }, 'refused malformed request');
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }
 
 /**
@@ -93,16 +121,15 @@ export async function createApp(
       logger: {
         level: settings.logLevel,
         ...(extras.logStream ? { stream: extras.logStream } : {}),
-        // Only method, path and status: no headers (tokens), no bodies (passwords), no query (signatures).
+        // Should a request ever be logged whole: no headers (tokens), bodies (passwords) or query (signatures).
         serializers: {
-          req: (req: { method?: string; url?: string; ip?: string }) => ({
-            method: req.method,
-            url: loggedUrl(req.url),
-            ip: req.ip,
-          }),
+          req: (req: { method?: string; url?: string }) => ({ method: req.method, url: loggedUrl(req.url) }),
           res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
         },
       },
+      // One line per request, written when it has been answered (the onResponse hook below).
+      disableRequestLogging: true,
+      clientErrorHandler: answerClientError,
       return503OnClosing: true,
       frameworkErrors: (error, _request, reply) => {
         const apiError = fromFrameworkError(error as { statusCode?: number; code?: string });
@@ -121,6 +148,18 @@ export async function createApp(
       } catch {
         done(badRequest('Dữ liệu JSON không hợp lệ.', 'invalid_json'), undefined);
       }
+    });
+
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: loggedUrl(request.url),
+          status: reply.statusCode,
+          responseTimeMs: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
     });
 
     // No answer is ever to be read as another type than it says (a JSON error as a script, say).

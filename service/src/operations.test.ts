@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
-import { createApp } from './app.ts';
+import { connect } from 'node:net';
+import { createApp, startServer } from './app.ts';
 import { startMain } from './testing/serviceProcess.ts';
 
 test('request logs are JSON lines without tokens, passwords or signatures', async () => {
@@ -37,12 +38,81 @@ test('request logs are JSON lines without tokens, passwords or signatures', asyn
     for (const secret of [token, password, audioUrl.searchParams.get('sig')!])
       assert.ok(!log.includes(secret));
     const entries = lines.map(
-      (line) => JSON.parse(line) as { req?: { url: string }; res?: { statusCode: number } },
+      (line) =>
+        JSON.parse(line) as { method?: string; path?: string; status?: number; responseTimeMs?: number },
     );
-    assert.ok(entries.some((e) => e.req?.url === '/api/v1/profile'));
-    assert.ok(entries.some((e) => e.res?.statusCode === 206));
+    // One line per request, with method, path, status and time.
+    assert.deepEqual(
+      entries.map((e) => [e.method, e.path, e.status]),
+      [
+        ['POST', '/api/v1/auth/register', 201],
+        ['GET', '/api/v1/profile', 200],
+        ['GET', '/api/v1/chapters/kiem-tam-1/media', 200],
+        ['GET', audioUrl.pathname, 206],
+      ],
+    );
+    assert.ok(entries.every((e) => typeof e.responseTimeMs === 'number'));
   } finally {
     await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('malformed HTTP that Node refuses itself is answered in the envelope', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-http-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    logLevel: 'silent',
+    webDir: path.join(dataDir, 'none'),
+  });
+  const { port } = new URL(server.url);
+  const raw = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+  try {
+    const cases: [string, string, number][] = [
+      [
+        'a header line without a colon',
+        'GET /api/v1/genres HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n',
+        400,
+      ],
+      ['not HTTP at all', 'HELLO THERE\r\n\r\n', 400],
+      [
+        'a length that is no number',
+        'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+        400,
+      ],
+      [
+        'both a length and chunks',
+        'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+        400,
+      ],
+      [
+        'headers over the limit',
+        `GET /api/v1/genres HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+    ];
+    for (const [name, request, status] of cases) {
+      const answer = await raw(request);
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), `${name}: ${answer.slice(0, 200)}`);
+      assert.match(head, /content-type: application\/json; charset=utf-8/i, name);
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1]);
+      assert.equal(length, Buffer.byteLength(body), name);
+      const envelope = JSON.parse(body) as { error: { message: string; code: string }; detail: string };
+      assert.ok(envelope.error.message.length > 0 && envelope.error.code.length > 0, name);
+      assert.equal(typeof envelope.detail, 'string', name);
+    }
+    assert.equal((await fetch(`${server.url}/api/v1/health`)).status, 200, 'the service answers on');
+  } finally {
+    await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
