@@ -250,6 +250,61 @@ describe('website pages and the web build', () => {
     );
   });
 
+  test('every text a listener supplies is shown escaped on the website pages', async () => {
+    const markup = '<img src=x onerror=alert(1)>"\'&';
+    const escaped = '&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;';
+    const email = '"><script>alert(1)</script>@example.vn';
+    const emailEscaped = '&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;@example.vn';
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const register = await service.request({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { email, password: 'mat-khau-markup', displayName: markup },
+    });
+    assert.equal(register.statusCode, 201, register.body);
+    const login = await service.request({
+      method: 'POST',
+      url: '/premium/login',
+      headers: form,
+      payload: new URLSearchParams({ email, password: 'mat-khau-markup' }).toString(),
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    const pages: { name: string; response: () => Promise<{ body: string }>; shown: string[] }[] = [
+      {
+        name: 'the Premium page: display name and e-mail',
+        response: () => service.request({ method: 'GET', url: '/premium', headers: { cookie } }),
+        shown: [escaped, emailEscaped],
+      },
+      {
+        name: 'a failed website sign-in: the e-mail kept in the form',
+        response: () =>
+          service.request({
+            method: 'POST',
+            url: '/premium/login',
+            headers: form,
+            payload: new URLSearchParams({ email: `${markup}@x.vn`, password: 'sai' }).toString(),
+          }),
+        shown: [`${escaped}@x.vn`],
+      },
+      {
+        name: 'forgot-password: the e-mail echoed',
+        response: () =>
+          service.request({
+            method: 'POST',
+            url: '/auth/forgot-password',
+            headers: form,
+            payload: new URLSearchParams({ email: markup }).toString(),
+          }),
+        shown: [escaped],
+      },
+    ];
+    for (const p of pages) {
+      const { body } = await p.response();
+      for (const text of p.shown) assert.ok(body.includes(text), `${p.name}: ${text} in ${body}`);
+      assert.doesNotMatch(body, /<img src=x|<script>/, p.name);
+    }
+  });
+
   test('an expired Premium reads as free', async () => {
     const token = await service.register();
     service.db
