@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -34,6 +39,26 @@ export interface TaleBloomApp {
 /** Query strings and signed-address parts are left out of the logs. */
 function loggedUrl(url: string | undefined): string {
   return (url ?? '').split('?')[0] ?? '';
+}
+
+/** One log line per request, once it has been answered: method, path without query, status, time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      path: loggedUrl(request.url),
+      status: reply.statusCode,
+      responseTimeMs: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) request.log.error({ ...line, err: error }, 'request');
+    else request.log.info(line, 'request');
+  }
 }
 
 /**
@@ -127,8 +152,7 @@ export async function createApp(
           res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
         },
       },
-      // One line per request, written when it has been answered (the onResponse hook below).
-      disableRequestLogging: true,
+      logController: new OneLinePerRequest(),
       clientErrorHandler: answerClientError,
       return503OnClosing: true,
       frameworkErrors: (error, _request, reply) => {
@@ -148,18 +172,6 @@ export async function createApp(
       } catch {
         done(badRequest('Dữ liệu JSON không hợp lệ.', 'invalid_json'), undefined);
       }
-    });
-
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info(
-        {
-          method: request.method,
-          path: loggedUrl(request.url),
-          status: reply.statusCode,
-          responseTimeMs: Math.round(reply.elapsedTime * 10) / 10,
-        },
-        'request',
-      );
     });
 
     // No answer is ever to be read as another type than it says (a JSON error as a script, say).
