@@ -41,7 +41,13 @@ function loggedUrl(url: string | undefined): string {
   return (url ?? '').split('?')[0] ?? '';
 }
 
-/** One log line per request, once it has been answered: method, path without query, status, time. */
+/** Faults behind 500 answers, logged with their request's one line. */
+const faults = new WeakMap<FastifyRequest, unknown>();
+
+/**
+ * One log line per request, once it has been answered: method, path without query, status, time,
+ * and for a fault the error itself.
+ */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
@@ -56,7 +62,8 @@ class OneLinePerRequest extends LogController {
       status: reply.statusCode,
       responseTimeMs: Math.round(reply.elapsedTime * 10) / 10,
     };
-    if (error) request.log.error({ ...line, err: error }, 'request');
+    const fault = error ?? faults.get(request);
+    if (fault) request.log.error({ ...line, err: fault }, 'request');
     else request.log.info(line, 'request');
   }
 }
@@ -198,7 +205,7 @@ export async function createApp(
         error instanceof ApiError
           ? error
           : fromFrameworkError(error as { statusCode?: number; code?: string });
-      if (apiError.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      if (apiError.statusCode >= 500) faults.set(request, error);
       // A refusal is always JSON, whatever the route meant to send (audio, a page).
       reply.removeHeader('content-length');
       reply.type('application/json; charset=utf-8');

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
@@ -11,7 +11,7 @@ test('request logs are JSON lines without tokens, passwords or signatures', asyn
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-logs-'));
   const lines: string[] = [];
   const { app } = await createApp(
-    { dataDir, logLevel: 'info', webDir: path.join(dataDir, 'none'), toneFixture: [], catalogueScale: 1 },
+    { dataDir, logLevel: 'info', webDir: path.join(dataDir, 'web'), toneFixture: [], catalogueScale: 1 },
     { logStream: { write: (line) => void lines.push(line) } },
   );
   try {
@@ -34,6 +34,9 @@ test('request logs are JSON lines without tokens, passwords or signatures', asyn
       url: audioUrl.pathname + audioUrl.search,
       headers: { range: 'bytes=0-1' },
     });
+    // A web build whose index.html cannot be read: a fault, logged on its request's one line.
+    mkdirSync(path.join(dataDir, 'web', 'index.html'), { recursive: true });
+    await app.inject({ method: 'GET', url: '/discover' });
     const log = lines.join('');
     for (const secret of [token, password, audioUrl.searchParams.get('sig')!])
       assert.ok(!log.includes(secret));
@@ -49,8 +52,10 @@ test('request logs are JSON lines without tokens, passwords or signatures', asyn
         ['GET', '/api/v1/profile', 200],
         ['GET', '/api/v1/chapters/kiem-tam-1/media', 200],
         ['GET', audioUrl.pathname, 206],
+        ['GET', '/discover', 500],
       ],
     );
+    assert.match(lines.at(-1)!, /"err":\{.*EISDIR/, 'the fault is on the line');
     assert.ok(entries.every((e) => typeof e.responseTimeMs === 'number'));
   } finally {
     await app.close();
