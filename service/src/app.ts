@@ -1,23 +1,14 @@
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
-import { mkdirSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
-import type { Duplex } from 'node:stream';
-import path from 'node:path';
-import { settingsFromEnv, StartError, type ServiceSettings } from './config.ts';
-import { buildCatalogue, readAudioManifest } from './catalogue/buildCatalogue.ts';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { settingsFromEnv, type ServiceSettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { accountRepository } from './db/accountRepository.ts';
 import { catalogueRepository } from './db/catalogueRepository.ts';
-import { lockDataFolder } from './db/dataFolderLock.ts';
-import { openDatabase, seedCatalogue, syncToneFixture, type Db } from './db/database.ts';
+import { openDataFolder } from './db/dataFolder.ts';
+import type { Db } from './db/database.ts';
 import { listeningRepository } from './db/listeningRepository.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
-import { loadMediaSecret, MediaSigner } from './media/signing.ts';
+import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
+import { MediaSigner } from './media/signing.ts';
 import { ThrottleKeys } from './auth/throttleKeys.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -34,96 +25,6 @@ export interface TaleBloomApp {
   app: FastifyInstance;
   db: Db;
   settings: ServiceSettings;
-}
-
-/** Query strings and signed-address parts are left out of the logs. */
-function loggedUrl(url: string | undefined): string {
-  return (url ?? '').split('?')[0] ?? '';
-}
-
-/** Faults behind 500 answers, logged with their request's one line. */
-const faults = new WeakMap<FastifyRequest, unknown>();
-
-/**
- * One log line per request, once it has been answered: method, path without query, status, time,
- * and for a fault the error itself.
- */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    const line = {
-      method: request.method,
-      path: loggedUrl(request.url),
-      status: reply.statusCode,
-      responseTimeMs: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    const fault = error ?? faults.get(request);
-    if (fault) request.log.error({ ...line, err: fault }, 'request');
-    else request.log.info(line, 'request');
-  }
-}
-
-/**
- * Requests that Node's HTTP parser refuses before any route sees them (malformed lines, headers
- * over the size limit, a request that took too long) are answered in the envelope too.
- */
-function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const refusal =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? new ApiError(431, 'headers_too_large', 'Phần đầu yêu cầu quá lớn.', 'Phần đầu yêu cầu quá lớn.')
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? new ApiError(408, 'request_timeout', 'Yêu cầu quá thời gian chờ.', 'Yêu cầu quá thời gian chờ.')
-        : badRequest('Yêu cầu HTTP không hợp lệ.', 'bad_http_request');
-  const body = JSON.stringify(errorBody(refusal));
-  this.log.info({ status: refusal.statusCode, code: error.code }, 'refused malformed request');
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-  }
-  socket.destroy();
-}
-
-/**
- * Takes the data folder (its lock first, so no second service ever touches the database), then
- * opens, migrates and seeds the database and loads the media secret. Anything the folder refuses
- * is a StartError; the lock is given back when the start fails.
- */
-function openDataFolder(settings: ServiceSettings) {
-  try {
-    mkdirSync(settings.dataDir, { recursive: true });
-  } catch (error) {
-    throw StartError.fromFs(error, settings.dataDir);
-  }
-  const lock = lockDataFolder(settings.dataDir);
-  let db: Db | undefined;
-  try {
-    db = openDatabase(path.join(settings.dataDir, 'talebloom.sqlite'));
-    seedCatalogue(db, buildCatalogue(readAudioManifest(settings.demoAudioDir), settings.catalogueScale));
-    const toneDir = path.join(settings.dataDir, 'tone');
-    syncToneFixture(db, toneDir, settings.toneFixture);
-    const secret = loadMediaSecret(settings.dataDir, settings.mediaSecret);
-    return { db, lock, toneDir, secret };
-  } catch (error) {
-    db?.close();
-    lock.release();
-    if (error instanceof StartError) throw error;
-    const code = (error as { code?: string }).code ?? '';
-    if (/^(E[A-Z]+|SQLITE_(READONLY|CANTOPEN|IOERR|PERM|FULL))/.test(code)) {
-      throw StartError.fromFs(error, settings.dataDir);
-    }
-    throw error;
-  }
 }
 
 /**
@@ -205,7 +106,7 @@ export async function createApp(
         error instanceof ApiError
           ? error
           : fromFrameworkError(error as { statusCode?: number; code?: string });
-      if (apiError.statusCode >= 500) faults.set(request, error);
+      if (apiError.statusCode >= 500) recordFault(request, error);
       // A refusal is always JSON, whatever the route meant to send (audio, a page).
       reply.removeHeader('content-length');
       reply.type('application/json; charset=utf-8');
