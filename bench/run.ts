@@ -3,6 +3,7 @@ const modules = [
   './bundle.ts',
   './coldStart.ts',
   './service.ts',
+  './load.ts',
   './catalogue.ts',
   './playbackGap.ts',
   './playbackStart.ts',

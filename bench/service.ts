@@ -10,24 +10,30 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'service');
+export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'service');
 
-interface Service {
+export interface Service {
   url: string;
   child: ChildProcess;
   dataDir: string;
 }
 
-function startService(scale: number): Promise<Service> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), `talebloom-bench-${scale}x-`));
+/** The service in its own process on a free loopback port and a fresh data folder (or `dataDir`). */
+export function startService(
+  scale: number,
+  env: Record<string, string> = {},
+  dataDir = mkdtempSync(path.join(os.tmpdir(), `talebloom-bench-${scale}x-`)),
+): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: {
       ...process.env,
+      TALEBLOOM_HOST: '127.0.0.1',
       TALEBLOOM_PORT: '0',
       TALEBLOOM_DATA_DIR: dataDir,
       TALEBLOOM_LOG: 'silent',
       TALEBLOOM_CATALOGUE_SCALE: String(scale),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -40,11 +46,13 @@ function startService(scale: number): Promise<Service> {
   });
 }
 
-async function stopService(service: Service): Promise<void> {
-  await new Promise<void>((resolve) => {
-    service.child.once('exit', () => resolve());
-    service.child.kill('SIGTERM');
-  });
+export async function stopService(service: Service, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (service.child.exitCode === null && service.child.signalCode === null) {
+    await new Promise<void>((resolve) => {
+      service.child.once('exit', () => resolve());
+      service.child.kill(signal);
+    });
+  }
   rmSync(service.dataDir, { recursive: true, force: true });
 }
 

@@ -47,7 +47,7 @@ const docOf = (novel: 'new' | 'old') => `(SELECT doc FROM novel_search_docs WHER
  * a listener types first from walking every term.
  */
 export const searchIndexMigration = {
-  name: '002_novel_search',
+  name: '003_novel_search',
   sql: `
     CREATE TABLE novel_search_docs (
       doc INTEGER PRIMARY KEY,

@@ -86,6 +86,25 @@ describe('catalogue', () => {
     assert.ok(body.data[0].totalChapters >= 130);
   });
 
+  test("list answers agree with each novel's own detail and chapters", async () => {
+    const { body } = await get('/api/v1/novels?limit=100&sort=latest');
+    assert.ok(body.data.length >= 40);
+    for (const summary of body.data) {
+      const detail = (await get(`/api/v1/novels/${summary.id}`)).body.data;
+      const newest = (await get(`/api/v1/novels/${summary.id}/chapters?limit=1&order=desc`)).body;
+      const oldest = (await get(`/api/v1/novels/${summary.id}/chapters?limit=1&order=asc`)).body;
+      assert.equal(summary.latestChapterNumber, detail.latestChapter.number, summary.id);
+      assert.equal(summary.latestChapterNumber, newest.data[0].number, summary.id);
+      assert.equal(detail.firstChapter.number, oldest.data[0].number, summary.id);
+      assert.equal(summary.totalChapters, newest.meta.total, summary.id);
+      assert.equal(
+        summary.updatedAt,
+        detail.latestChapter.publishedAt,
+        `${summary.id}: updated with its newest chapter`,
+      );
+    }
+  });
+
   test('genre filter returns only that genre; an empty genre and an unknown one give empty pages', async () => {
     const { body } = await get('/api/v1/novels?page=1&limit=6&sort=latest&genre=kinh-di');
     assert.ok(body.data.length > 0);
@@ -188,7 +207,7 @@ describe('catalogue', () => {
     assert.deepEqual((await get('/api/v1/health')).body, { data: { status: 'ok' } });
   });
 
-  test('the long benchmark novel pages its chapters to the end, and a restart without it removes it', async () => {
+  test('the long benchmark novel pages its chapters to the end, and a restart without the setting keeps it', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-long-'));
     const long = await startTestService({ dataDir, longNovelChapters: 10_000 }, { keepDir: true });
     try {
@@ -206,8 +225,10 @@ describe('catalogue', () => {
     }
     const without = await startTestService({ dataDir });
     try {
+      // A start never removes catalogue rows that listeners' data may point at.
       const response = await without.request({ method: 'GET', url: '/api/v1/novels/truyen-dai' });
-      assert.equal(response.statusCode, 404);
+      assert.equal(response.statusCode, 200);
+      assert.equal((response.json() as Json).data.totalChapters, 10_000);
     } finally {
       await without.close();
     }

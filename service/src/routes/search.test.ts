@@ -178,7 +178,7 @@ describe('search index upkeep', () => {
       first.db.exec(`
         DROP TRIGGER novel_search_insert; DROP TRIGGER novel_search_update; DROP TRIGGER novel_search_delete;
         DROP TRIGGER novel_search_listens;
-        DROP TABLE novel_search; DROP TABLE novel_search_docs; DELETE FROM migrations WHERE name = '002_novel_search';
+        DROP TABLE novel_search; DROP TABLE novel_search_docs; DELETE FROM migrations WHERE name = '003_novel_search';
       `);
       await first.close();
       const second = await startTestService({ dataDir }, { keepDir: true });
