@@ -26,6 +26,13 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+/** An answer the test lets through when it chooses. */
+function hold(answer: () => Answer): { answer: () => Promise<Answer>; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { answer: () => gate.then(answer), release: () => release() };
+}
+
 function signIn(): void {
   const session = bed.store.get(authSessionSource);
   bed.store.set(session.stateAtom, signedInState({ id: 'u1', email: 'a@b.vn', tier: 'free' } as never));
@@ -231,6 +238,33 @@ describe('refused and expiring addresses', () => {
 });
 
 describe('saving progress', () => {
+  test.each([
+    ['arrives later', () => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[2]!) } } })],
+    ['has no audio', () => ({ json: { data: { audio: null } } })],
+  ])(
+    "ticks while the next chapter's media record %s save nothing of the old chapter under it",
+    async (_, answer) => {
+      await startBed();
+      signIn();
+      await bed.playing('c1', 0);
+      bed.player.emitPosition(300);
+      const held = hold(answer);
+      bed.mediaAnswer.set('c3', held.answer);
+      const load = bed.handler.playChapter('c3');
+      await bed.until(() => bed.seen('GET /chapters/c3/media') === 1, 'the media request');
+      await bed.advance(10_000);
+      await bed.quiet();
+      held.release();
+      await load;
+      await bed.quiet();
+      expect(bed.ports.preferences.entries.get('progress_c3')).toBeUndefined();
+      expect(bed.server.seen('PUT /profile/progress/c3').map((r) => JSON.parse(r.body).position_sec)).toEqual(
+        [],
+      );
+      if (bed.handler.playing) expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(0);
+    },
+  );
+
   test('each player-state report restarts both save periods', async () => {
     await startBed();
     await bed.playing('c1', 0);
@@ -283,6 +317,24 @@ describe('saving progress', () => {
 });
 
 describe('the end of a chapter', () => {
+  test('the old chapter ending while the next one loads is reported as the old chapter', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(599);
+    const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[2]!) } } }));
+    bed.mediaAnswer.set('c3', held.answer);
+    const load = bed.handler.playChapter('c3');
+    await bed.until(() => bed.seen('GET /chapters/c3/media') === 1, 'the media request');
+    bed.player.complete();
+    await bed.until(() => bed.seen('POST /chapters/c1/listen-complete') === 1, 'the report of c1');
+    held.release();
+    await load;
+    await bed.quiet();
+    expect(bed.seen('POST /chapters/c3/listen-complete')).toBe(0);
+    expect(bed.handler.currentChapter?.id).toBe('c3');
+    expect(bed.handler.playing).toBe(true);
+  });
+
   test('at the last chapter playing stops, the chapter stays, and its completion is reported once', async () => {
     await startBed();
     await bed.ports.preferences.setString('progress_c3', '590');

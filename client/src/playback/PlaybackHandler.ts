@@ -53,8 +53,13 @@ export class PlaybackHandler {
   private _nextChapter?: ChapterSummary;
   private audioUrl?: string;
   private audioExpiresAt?: Date;
-  /** The chapter whose audio the player holds; differs from the current one after a failed load. */
-  private audioChapterId?: string;
+  /**
+   * The chapter whose audio the player holds, so whose second `position` is. It differs from the
+   * current one while a new chapter loads and after a failed load.
+   */
+  private audioChapter?: ChapterSummary;
+  /** The player is being given a new playlist: its reports until then belong to the one before. */
+  private loadingSource = false;
   private _duration = 0;
   private _position = 0;
   private _playing = false;
@@ -181,8 +186,6 @@ export class PlaybackHandler {
       this.audioExpiresAt = media.audio.expiresAt;
       this._duration = media.audio.durationSec ?? 0;
       const start = startPosition ?? (await this.readLocalProgress(detail.chapter.id));
-      // The old chapter's position means nothing for this one, and a reload after a refusal starts here.
-      this._position = start;
       try {
         await this.loadSource(this.audioUrl, start);
       } catch (error) {
@@ -222,10 +225,10 @@ export class PlaybackHandler {
    * while another is shown, saved and reported; play then tries the named chapter again.
    */
   private forgetStaleAudio(): void {
-    if (!this._currentChapter || this._currentChapter.id === this.audioChapterId) return;
+    if (!this._currentChapter || this._currentChapter.id === this.audioChapter?.id) return;
     this.audioUrl = undefined;
     this.audioExpiresAt = undefined;
-    this.audioChapterId = undefined;
+    this.audioChapter = undefined;
     this._duration = 0;
     this._position = 0;
     this.forgetPreloaded();
@@ -237,8 +240,15 @@ export class PlaybackHandler {
     this.forgetPreloaded();
     const playlist: Playlist = { entries: [{ url, tag: this._currentChapter?.id }] };
     this.playlist = playlist;
-    await this.player.setPlaylist(playlist.entries, startPosition > 0 ? startPosition * 1000 : 0);
-    this.audioChapterId = this._currentChapter?.id;
+    this._position = startPosition;
+    this.loadingSource = true;
+    try {
+      await this.player.setPlaylist(playlist.entries, startPosition > 0 ? startPosition * 1000 : 0);
+    } finally {
+      this.loadingSource = false;
+    }
+    this.audioChapter = this._currentChapter;
+    this._position = startPosition;
     await this.player.setSpeed(this._speed);
   }
 
@@ -364,6 +374,7 @@ export class PlaybackHandler {
   // ---- player events ----
 
   private onPosition(positionMs: number): void {
+    if (this.loadingSource) return;
     this._position = positionMs / 1000;
     this.preloadCheck();
     this.notify();
@@ -382,12 +393,15 @@ export class PlaybackHandler {
     this.handlingCompletion = true;
     try {
       this.stopSaveTimers();
-      const chapter = this._currentChapter;
+      // The audio that ended is the one reported, also while another chapter is being loaded.
+      const chapter = this.audioChapter;
       if (chapter && !this.completionReported) {
         this.completionReported = true;
         void this.reportCompletion(chapter).catch(ignore);
       }
-      if (this.stopAtChapterEnd) {
+      if (this._loadingChapter) {
+        // The listener has already chosen what comes next.
+      } else if (this.stopAtChapterEnd) {
         this.stopAtChapterEnd = false;
         this._sleepLabel = undefined;
         await this.stopAtEnd();
@@ -448,8 +462,15 @@ export class PlaybackHandler {
     return this.store.get(portsSource).preferences;
   }
 
-  async saveLocalProgress(): Promise<void> {
+  /** The chapter a save may name: the current one, once the position is its audio's. */
+  private get heardChapter(): ChapterSummary | undefined {
     const chapter = this._currentChapter;
+    if (!chapter || this.loadingSource || chapter.id !== this.audioChapter?.id) return undefined;
+    return chapter;
+  }
+
+  async saveLocalProgress(): Promise<void> {
+    const chapter = this.heardChapter;
     if (!chapter) return;
     const second = Math.trunc(this._position);
     if (second === this.lastLocalSavedSecond) return;
@@ -458,7 +479,7 @@ export class PlaybackHandler {
   }
 
   async saveRemoteProgress(): Promise<void> {
-    const chapter = this._currentChapter;
+    const chapter = this.heardChapter;
     if (!chapter) return;
     if (!this.store.get(signedInSource)) return;
     const second = Math.trunc(this._position);
@@ -605,7 +626,7 @@ export class PlaybackHandler {
     this._nextChapter = undefined;
     this.audioUrl = this.preloadedUrl;
     this.audioExpiresAt = this.preloadedExpiresAt;
-    this.audioChapterId = current.id;
+    this.audioChapter = current;
     this._duration = this.preloadedDurationSec ?? 0;
     this._position = 0;
     this.forgetPreloaded();
