@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { playbackHandlerSource } from '../app/AppStore';
+import { playbackHandlerSource } from './playbackHandlerSource';
 import { go } from '../app/navigation';
 import { displayTitle } from '../models/ChapterSummary';
 import { playbackStateSource } from './playbackStateSource';
