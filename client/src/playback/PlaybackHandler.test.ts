@@ -33,8 +33,10 @@ function hold(answer: () => Answer): { answer: () => Promise<Answer>; release: (
   return { answer: () => gate.then(answer), release: () => release() };
 }
 
-function signIn(): void {
+/** Signs in once the session's own restore (a guest, without a token) has finished. */
+async function signIn(): Promise<void> {
   const session = bed.store.get(authSessionSource);
+  await bed.until(() => session.state.kind === 'guest', 'the restored guest session');
   bed.store.set(session.stateAtom, signedInState({ id: 'u1', email: 'a@b.vn', tier: 'free' } as never));
 }
 
@@ -245,8 +247,8 @@ describe('saving progress', () => {
     "ticks while the next chapter's media record %s save nothing of the old chapter under it",
     async (_, answer) => {
       await startBed();
-      signIn();
       await bed.playing('c1', 0);
+      await signIn();
       bed.player.emitPosition(300);
       const held = hold(answer);
       bed.mediaAnswer.set('c3', held.answer);
@@ -299,7 +301,7 @@ describe('saving progress', () => {
     bed.player.emitPosition(120);
     await bed.advance(10_000);
     expect(bed.seen('PUT /profile/progress/c1')).toBe(0);
-    signIn();
+    await signIn();
     await bed.advance(10_000);
     await bed.until(() => bed.seen('PUT /profile/progress/c1') === 1, 'the save');
     expect(JSON.parse(bed.server.seen('PUT /profile/progress/c1')[0]!.body)).toEqual({
@@ -485,6 +487,51 @@ describe('next-chapter preloading', () => {
     release();
     await bed.quiet(60);
     expect(bed.player.entries).toEqual([expect.objectContaining({ tag: 'c3' })]);
+  });
+});
+
+describe('with the screen off, where JS timers do not fire', () => {
+  test("saves keep their 5 s and 10 s rhythm from the player's position reports", async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    await signIn();
+    await bed.inBackground(12_000, 0);
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('10');
+    await bed.inBackground(10_000, 12);
+    await bed.until(() => bed.seen('PUT /profile/progress/c1') === 2, 'two remote saves');
+    expect(bed.server.seen('PUT /profile/progress/c1').map((r) => JSON.parse(r.body).position_sec)).toEqual([
+      10, 20,
+    ]);
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('20');
+  });
+
+  test('the sleep timer pauses within a second of its time', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(60, '15 phút');
+    await bed.inBackground(59_000, 0, { stepMs: 200 });
+    expect(bed.handler.playing).toBe(true);
+    await bed.inBackground(1_000, 59, { stepMs: 200 });
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.handler.sleepLabel).toBeUndefined();
+    expect(bed.session.lastState!.playing).toBe(false);
+  });
+
+  test('the next chapter is preloaded and taken over, and one without a preload is loaded', async () => {
+    await startBed();
+    await bed.playing('c1', 470);
+    await bed.inBackground(20_000, 470, { until: () => bed.player.entries.length === 2 });
+    await bed.until(() => bed.player.entries.length === 2, 'the appended entry');
+    bed.player.advance();
+    await bed.until(() => bed.handler.currentChapter?.id === 'c2', 'the switch to c2');
+    await bed.until(() => bed.seen('POST /chapters/c1/listen-complete') === 1, 'the report of c1');
+    // The save rhythm runs on across the change, so the first save of c2 comes within 5 s.
+    const reached = await bed.inBackground(6_000, 0);
+    const saved = Number(bed.ports.preferences.entries.get('progress_c2'));
+    expect(saved).toBeGreaterThan(0);
+    expect(saved).toBeLessThanOrEqual(reached);
+    bed.player.complete();
+    await bed.until(() => bed.handler.currentChapter?.id === 'c3' && bed.handler.playing, 'the load of c3');
   });
 });
 

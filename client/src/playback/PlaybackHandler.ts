@@ -72,6 +72,9 @@ export class PlaybackHandler {
   private lastRemoteSavedSecond = -1;
   private localSaveTimer?: Interval;
   private remoteSaveTimer?: Interval;
+  /** Wall-clock times (ms) when the next saves are due; checked on every position report too. */
+  private localSaveDue?: number;
+  private remoteSaveDue?: number;
   private listenSessionId?: string;
   private playlist?: Playlist;
   private lastSentState?: PlaybackStateReport;
@@ -84,6 +87,8 @@ export class PlaybackHandler {
   private preloadRetryAfter?: number;
 
   private sleepTimer?: Timeout;
+  /** Wall-clock time (ms) when the timed choice runs out. */
+  private sleepDue?: number;
   private _sleepLabel?: string;
   private stopAtChapterEnd = false;
 
@@ -376,6 +381,10 @@ export class PlaybackHandler {
   private onPosition(positionMs: number): void {
     if (this.loadingSource) return;
     this._position = positionMs / 1000;
+    // With the screen off Android fires no JS timers, but the player keeps reporting: deadlines
+    // are checked here as well as by the timers.
+    this.runDueSaves();
+    if (this.sleepDue !== undefined && Date.now() >= this.sleepDue) this.onSleepTimerFired();
     this.preloadCheck();
     this.notify();
   }
@@ -441,14 +450,11 @@ export class PlaybackHandler {
 
   private startSaveTimers(): void {
     this.stopSaveTimers();
-    this.localSaveTimer = setInterval(
-      () => void this.saveLocalProgress().catch(ignore),
-      LOCAL_SAVE_PERIOD_MS,
-    );
-    this.remoteSaveTimer = setInterval(
-      () => void this.saveRemoteProgress().catch(ignore),
-      REMOTE_SAVE_PERIOD_MS,
-    );
+    const now = Date.now();
+    this.localSaveDue = now + LOCAL_SAVE_PERIOD_MS;
+    this.remoteSaveDue = now + REMOTE_SAVE_PERIOD_MS;
+    this.localSaveTimer = setInterval(() => this.runDueSaves(), LOCAL_SAVE_PERIOD_MS);
+    this.remoteSaveTimer = setInterval(() => this.runDueSaves(), REMOTE_SAVE_PERIOD_MS);
   }
 
   private stopSaveTimers(): void {
@@ -456,6 +462,21 @@ export class PlaybackHandler {
     if (this.remoteSaveTimer !== undefined) clearInterval(this.remoteSaveTimer);
     this.localSaveTimer = undefined;
     this.remoteSaveTimer = undefined;
+    this.localSaveDue = undefined;
+    this.remoteSaveDue = undefined;
+  }
+
+  /** Runs each save whose period has passed, whether a timer or a position report asks. */
+  private runDueSaves(): void {
+    const now = Date.now();
+    if (this.localSaveDue !== undefined && now >= this.localSaveDue) {
+      this.localSaveDue = now + LOCAL_SAVE_PERIOD_MS;
+      void this.saveLocalProgress().catch(ignore);
+    }
+    if (this.remoteSaveDue !== undefined && now >= this.remoteSaveDue) {
+      this.remoteSaveDue = now + REMOTE_SAVE_PERIOD_MS;
+      void this.saveRemoteProgress().catch(ignore);
+    }
   }
 
   private get preferences() {
@@ -654,12 +675,13 @@ export class PlaybackHandler {
     this.clearSleepTimer();
     this.stopAtChapterEnd = false;
     this._sleepLabel = label;
+    this.sleepDue = Date.now() + seconds * 1000;
     this.sleepTimer = setTimeout(() => this.onSleepTimerFired(), seconds * 1000);
     this.notify();
   }
 
   private onSleepTimerFired(): void {
-    this.sleepTimer = undefined;
+    this.clearSleepTimer();
     this._sleepLabel = undefined;
     void this.pause().catch(ignore);
     this.notify();
@@ -683,5 +705,6 @@ export class PlaybackHandler {
   private clearSleepTimer(): void {
     if (this.sleepTimer !== undefined) clearTimeout(this.sleepTimer);
     this.sleepTimer = undefined;
+    this.sleepDue = undefined;
   }
 }

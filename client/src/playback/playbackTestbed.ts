@@ -146,6 +146,30 @@ export class PlaybackTestbed {
     }
   }
 
+  /**
+   * The screen is off: as on Android, JS timers do not fire, but the wall clock moves and the
+   * player keeps reporting its position, once a `stepMs`, from `fromSec` on while it plays.
+   * `until`, checked after each report, ends the stretch early.
+   */
+  async inBackground(
+    ms: number,
+    fromSec: number,
+    options: { stepMs?: number; until?: () => boolean } = {},
+  ): Promise<number> {
+    const step = options.stepMs ?? 1000;
+    let position = fromSec;
+    for (let elapsed = 0; elapsed < ms; elapsed += step) {
+      jest.setSystemTime(Date.now() + step);
+      if (this.player.playing) {
+        position += (step / 1000) * this.player.speed;
+        this.player.emitPosition(position);
+      }
+      await this.quiet(1);
+      if (options.until?.()) break;
+    }
+    return position;
+  }
+
   /** Moves the fake clock; the player reports the same advance of its position when `playing`. */
   async advance(ms: number): Promise<void> {
     jest.advanceTimersByTime(ms);
