@@ -1,8 +1,8 @@
 // Runs inside the test page: drives the web adapters and records what they report, so the node side
 // only evaluates short expressions such as `probe.play()`.
 import { PlayerError } from '../../client/src/playback/engine/PlaylistPlayer';
-import { WebPlaylistPlayer, type HandOverMode } from '../../client/src/playback/engine/webPlaylistPlayer';
-import { WebMediaSession } from '../../client/src/playback/engine/webMediaSession';
+import { WebPlaylistPlayer, type HandOverMode } from '../../client/src/playback/engine/WebPlaylistPlayer';
+import { WebMediaSession } from '../../client/src/playback/engine/WebMediaSession';
 import type { MediaCommands } from '../../client/src/playback/engine/MediaSession';
 
 interface Recorded {

@@ -5,10 +5,6 @@ import { playbackStateSource } from './playbackStateSource';
 import type { Answer } from '../testing/ScriptedServer';
 import { FAKE_TIMER_OPTIONS, PlaybackTestbed, THREE_CHAPTERS, type TestChapter } from './playbackTestbed';
 
-// The device adapters are not loaded here: every handler of these tests gets the fake player.
-jest.mock('./engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
-jest.mock('./engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
-
 let bed: PlaybackTestbed;
 
 async function startBed(chapters?: readonly TestChapter[]): Promise<PlaybackTestbed> {
