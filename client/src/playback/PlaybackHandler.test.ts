@@ -577,3 +577,126 @@ describe('sleep timer', () => {
     expect(bed.handler.sleepLabel).toBeUndefined();
   });
 });
+
+describe('overlapping work', () => {
+  test('a fresh address for a refused chapter is dropped once the listener has moved on', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[0]!) } } }));
+    bed.mediaAnswer.set('c1', held.answer);
+    bed.player.emitError(403);
+    await bed.until(() => bed.seen('GET /chapters/c1/media') === 2, 'the fresh address request');
+    await bed.playing('c2', 0);
+    held.release();
+    await bed.quiet(60);
+    const loads = bed.player.calls.filter((call) => call.op === 'setPlaylist');
+    for (const load of loads) {
+      expect(load.entries[0]!.url).toContain(`/audio/${load.entries[0]!.tag}.wav`);
+    }
+    expect(bed.player.lastCall('setPlaylist')!.entries[0]!.tag).toBe('c2');
+  });
+
+  test('a sleep timer that fires while a chapter loads is not undone by that load', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(60, '15 phút');
+    const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[1]!) } } }));
+    bed.mediaAnswer.set('c2', held.answer);
+    const load = bed.handler.skipToNext();
+    await bed.until(() => bed.seen('GET /chapters/c2/media') === 1, 'the media request');
+    await bed.advance(60_000);
+    const playsBefore = bed.player.count('play');
+    held.release();
+    await load;
+    expect(bed.handler.currentChapter?.id).toBe('c2');
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.player.count('play')).toBe(playsBefore);
+    expect(bed.session.lastState!.playing).toBe(false);
+  });
+
+  test('a refused first load whose fresh record has no audio still publishes the new chapter', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    await bed.handler.pause();
+    let mediaAnswers = 0;
+    bed.mediaAnswer.set('c2', () => {
+      mediaAnswers += 1;
+      return mediaAnswers === 1
+        ? { json: { data: { audio: bed.audio(THREE_CHAPTERS[1]!) } } }
+        : { json: { data: { audio: null } } };
+    });
+    bed.player.setPlaylistFailures.push(new PlayerError(403));
+    await bed.handler.skipToNext();
+    expect(bed.handler.currentChapter?.id).toBe('c2');
+    expect(bed.session.lastItem!.id).toBe('c2');
+    expect(bed.store.get(playbackStateSource).currentChapter?.id).toBe('c2');
+    expect(bed.handler.playing).toBe(false);
+  });
+
+  test("the system's seek forward keeps to the chapter, and does nothing without a known length", async () => {
+    await startBed([
+      { id: 'c1', number: 1, durationSec: 600 },
+      { id: 'c2', number: 2 },
+    ]);
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(595);
+    bed.session.commands!.seekForward();
+    await bed.quiet();
+    expect(bed.player.lastCall('seek')!.positionMs).toBe(600_000);
+    bed.player.emitPosition(5);
+    bed.session.commands!.seekBackward();
+    await bed.quiet();
+    expect(bed.player.lastCall('seek')!.positionMs).toBe(0);
+    await bed.playing('c2', 0);
+    const seeks = bed.player.count('seek');
+    bed.session.commands!.seekForward();
+    await bed.quiet();
+    expect(bed.player.count('seek')).toBe(seeks);
+  });
+});
+
+describe('what a removed condition would let through', () => {
+  test('a late answer with the neighbours of a preloaded chapter leaves the chapter skipped to alone', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(500);
+    await bed.until(() => bed.player.entries.length === 2, 'the appended entry');
+    const held = hold(() => ({ json: { data: { ...bed.summary(THREE_CHAPTERS[1]!), nextChapter: null } } }));
+    bed.chapterAnswer.set('c2', held.answer);
+    bed.player.advance();
+    await bed.until(() => bed.seen('GET /chapters/c2') === 1, 'the neighbours request');
+    bed.chapterAnswer.delete('c2');
+    await bed.playing('c1', 0);
+    held.release();
+    await bed.quiet(60);
+    expect(bed.handler.currentChapter?.id).toBe('c1');
+    expect(bed.handler.nextChapter?.id).toBe('c2');
+  });
+
+  test('after the last chapter finished, no save writes its cleared position back', async () => {
+    await startBed();
+    await bed.ports.preferences.setString('progress_c3', '590');
+    await bed.playing('c3');
+    bed.player.emitPosition(600);
+    bed.player.complete();
+    await bed.until(() => !bed.ports.preferences.entries.has('progress_c3'), 'the cleared position');
+    bed.player.emitState(true, 'completed');
+    await bed.advance(30_000);
+    await bed.inBackground(30_000, 600);
+    expect(bed.ports.preferences.entries.has('progress_c3')).toBe(false);
+  });
+
+  test('a preload in flight when "Hết chương" is chosen appends nothing', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[1]!) } } }));
+    bed.mediaAnswer.set('c2', held.answer);
+    bed.player.emitPosition(500);
+    await bed.until(() => bed.seen('GET /chapters/c2/media') === 1, 'the preload request');
+    bed.handler.sleepAtChapterEnd();
+    held.release();
+    await bed.quiet(60);
+    expect(bed.player.count('append')).toBe(0);
+    expect(bed.player.entries).toHaveLength(1);
+  });
+});

@@ -114,3 +114,13 @@ describe('the system changes playing by itself', () => {
     expect(reports.slice(before).map((r) => r.playing)).toEqual([false]);
   });
 });
+
+test('after the last entry ended, a seek and then play go on from the second sought', async () => {
+  const { native, adapter } = await loaded(['a']);
+  native.status({ playing: false, didJustFinish: true });
+  expect(adapter.processingState).toBe('completed');
+  await adapter.seek(100_000);
+  native.calls.length = 0;
+  await adapter.play();
+  expect(native.calls).toEqual(['play']);
+});

@@ -130,6 +130,8 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
 
   async seek(positionMs: number): Promise<void> {
     if (this.index === undefined) return;
+    // A seek away from the end leaves the finished state, so a later play goes on from there.
+    if (this.state === 'completed') this.setState('ready');
     await this.player.seekTo(Math.max(0, positionMs) / 1000);
     this.emitPosition();
   }
