@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
+import { shownSecond, visible, waitFor } from '../harness/playerPage.ts';
 
 // Two 40-second tone chapters of one novel.
 const FIRST = 'tone-fixture-1';
@@ -16,22 +17,6 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
-
-async function shownSecond(page: Page): Promise<number> {
-  const text = (await visible(page, 'seek-position').innerText()).trim();
-  const [minutes, seconds] = text.split(':').map(Number);
-  return minutes! * 60 + seconds!;
-}
-
-async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function register(): Promise<string> {
   const response = await fetch(`${app.service.origin}/api/v1/auth/register`, {
@@ -65,9 +50,13 @@ test("skipping while the next chapter's media answer is slow saves none of the f
   });
 
   await page.goto(`${app.service.origin}/player/${FIRST}`);
-  await waitFor('more than 10 s of the first chapter', async () => {
-    return (await visible(page, 'seek-position').count()) > 0 && (await shownSecond(page)) >= 12;
-  });
+  await waitFor(
+    'more than 10 s of the first chapter',
+    async () => {
+      return (await visible(page, 'seek-position').count()) > 0 && (await shownSecond(page)) >= 12;
+    },
+    30_000,
+  );
   const skippedAt = await shownSecond(page);
   await visible(page, 'player-next').click();
 
@@ -75,7 +64,7 @@ test("skipping while the next chapter's media answer is slow saves none of the f
     const title = (await visible(page, 'player-title').innerText()).trim();
     return title.endsWith('2') && (await shownSecond(page)) >= 1;
   });
-  await waitFor('a save of the second chapter on the service', async () => savesOfSecond.length > 0);
+  await waitFor('a save of the second chapter on the service', async () => savesOfSecond.length > 0, 30_000);
   const local = Number(await page.evaluate((key) => localStorage.getItem(key), `progress_${SECOND}`));
   const heard = await shownSecond(page);
 
