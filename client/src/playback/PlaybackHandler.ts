@@ -12,20 +12,18 @@ import { PlayerError, type PlayerStateReport, type PlaylistPlayer } from './engi
 import { loadedAudio, type LoadedAudio } from './LoadedAudio';
 import { playbackStateSource, type PlaybackSnapshot } from './playbackStateSource';
 import { ProgressReporter, type HeardPosition } from './ProgressReporter';
+import { SleepSchedule } from './SleepSchedule';
 
 export { LISTEN_SESSION_KEY, PROGRESS_KEY_PREFIX } from './ProgressReporter';
 
 export const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
 export const LOAD_FAILED_MESSAGE = 'Không thể tải chương';
 export const PLAY_FAILED_MESSAGE = 'Không phát được chương này';
-export const CHAPTER_END_LABEL = 'Hết chương';
 
 const SKIP_SECONDS = 10;
 /** At or below this many seconds into a chapter, "previous" goes to the chapter before. */
 const RESTART_THRESHOLD_SECONDS = 3;
 const EXPIRY_MARGIN_MS = 60_000;
-
-type Timeout = ReturnType<typeof setTimeout>;
 
 /**
  * The one object that plays chapters. It coordinates small parts: the media loader below (chapter
@@ -59,12 +57,7 @@ export class PlaybackHandler {
   private pauses = 0;
   private lastSentState?: PlaybackStateReport;
 
-  private sleepTimer?: Timeout;
-  /** Wall-clock time (ms) when the timed choice runs out; checked on every position report. */
-  private sleepDue?: number;
-  private _sleepLabel?: string;
-  private stopAtChapterEnd = false;
-
+  private readonly sleep = new SleepSchedule(() => void this.pause().catch(absorbExpected));
   private readonly progress: ProgressReporter;
   private readonly preloader: ChapterPreloader;
 
@@ -78,7 +71,7 @@ export class PlaybackHandler {
     this.preloader = new ChapterPreloader(player, {
       playlist: () => this.playlist,
       nextChapter: () => this._nextChapter,
-      stopsAtChapterEnd: () => this.stopAtChapterEnd,
+      stopsAtChapterEnd: () => this.sleep.atChapterEnd,
       loadMedia: (chapter) => this.loadMedia(chapter),
     });
     player.subscribe({
@@ -138,7 +131,7 @@ export class PlaybackHandler {
     return this._loadingChapter;
   }
   get sleepLabel(): string | undefined {
-    return this._sleepLabel;
+    return this.sleep.label;
   }
 
   get snapshot(): PlaybackSnapshot {
@@ -152,7 +145,7 @@ export class PlaybackHandler {
       speed: this._speed,
       errorMessage: this._errorMessage,
       loadingChapter: this._loadingChapter,
-      sleepLabel: this._sleepLabel,
+      sleepLabel: this.sleep.label,
     };
   }
 
@@ -385,7 +378,7 @@ export class PlaybackHandler {
     this._position = positionMs / 1000;
     // With the screen off Android fires no JS timers, but the player keeps reporting.
     this.progress.runDue();
-    if (this.sleepDue !== undefined && Date.now() >= this.sleepDue) this.onSleepTimerFired();
+    this.sleep.check();
     if (this.audio && !this._loadingChapter) this.preloader.check(this._position, this.duration);
     this.notify();
   }
@@ -418,9 +411,7 @@ export class PlaybackHandler {
       }
       if (this._loadingChapter) {
         // The listener has already chosen what comes next.
-      } else if (this.stopAtChapterEnd) {
-        this.stopAtChapterEnd = false;
-        this._sleepLabel = undefined;
+      } else if (this.sleep.takeChapterEnd()) {
         await this.stopAtEnd();
       } else if (!this._nextChapter) {
         await this.stopAtEnd();
@@ -491,39 +482,19 @@ export class PlaybackHandler {
 
   /** Pauses after `seconds`; a new choice replaces the running one. */
   startSleepTimer(seconds: number, label: string): void {
-    this.clearSleepTimer();
-    this.stopAtChapterEnd = false;
-    this._sleepLabel = label;
-    this.sleepDue = Date.now() + seconds * 1000;
-    this.sleepTimer = setTimeout(() => this.onSleepTimerFired(), seconds * 1000);
+    this.sleep.startTimed(seconds, label);
     this.notify();
   }
 
-  private onSleepTimerFired(): void {
-    this.clearSleepTimer();
-    this._sleepLabel = undefined;
-    void this.pause().catch(absorbExpected);
-    this.notify();
-  }
-
+  /** Stops at the end of the chapter then playing; the playlist is made to end with it. */
   sleepAtChapterEnd(): void {
-    this.clearSleepTimer();
-    this.stopAtChapterEnd = true;
-    this._sleepLabel = CHAPTER_END_LABEL;
+    this.sleep.stopAtChapterEnd();
     void this.preloader.drop().catch(absorbExpected);
     this.notify();
   }
 
   cancelSleepTimer(): void {
-    this.clearSleepTimer();
-    this.stopAtChapterEnd = false;
-    this._sleepLabel = undefined;
+    this.sleep.cancel();
     this.notify();
-  }
-
-  private clearSleepTimer(): void {
-    if (this.sleepTimer !== undefined) clearTimeout(this.sleepTimer);
-    this.sleepTimer = undefined;
-    this.sleepDue = undefined;
   }
 }
