@@ -198,6 +198,8 @@ class EngineProbe {
       skipToPrevious: note('skipToPrevious'),
       fastForward: note('fastForward'),
       rewind: note('rewind'),
+      seekForward: note('seekForward'),
+      seekBackward: note('seekBackward'),
       setSpeed: (speed) => this.commands.push(`speed:${speed}`),
       mediaButton: (button) => this.commands.push(`button:${button}`),
     };
