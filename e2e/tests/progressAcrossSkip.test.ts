@@ -31,7 +31,20 @@ async function register(): Promise<string> {
 test("skipping while the next chapter's media answer is slow saves none of the first chapter's second under it", async () => {
   const token = await register();
   context = await app.browser.newContext();
-  await context.addInitScript((stored) => localStorage.setItem('auth_token', stored), token);
+  await context.addInitScript(
+    ({ stored, key }) => {
+      localStorage.setItem('auth_token', stored);
+      // Every second written for the second chapter, not only the last one.
+      const writes: string[] = [];
+      (window as unknown as { progressWrites: string[] }).progressWrites = writes;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name === key) writes.push(value);
+        setItem.call(this, name, value);
+      };
+    },
+    { stored: token, key: `progress_${SECOND}` },
+  );
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   const savesOfSecond: number[] = [];
@@ -50,10 +63,11 @@ test("skipping while the next chapter's media answer is slow saves none of the f
   });
 
   await page.goto(`${app.service.origin}/player/${FIRST}`);
+  // At 16 s the held answer spans the saves due 20 s after the chapter started, on both rhythms.
   await waitFor(
     'more than 10 s of the first chapter',
     async () => {
-      return (await visible(page, 'seek-position').count()) > 0 && (await shownSecond(page)) >= 12;
+      return (await visible(page, 'seek-position').count()) > 0 && (await shownSecond(page)) >= 16;
     },
     30_000,
   );
@@ -65,10 +79,13 @@ test("skipping while the next chapter's media answer is slow saves none of the f
     return title.endsWith('2') && (await shownSecond(page)) >= 1;
   });
   await waitFor('a save of the second chapter on the service', async () => savesOfSecond.length > 0, 30_000);
-  const local = Number(await page.evaluate((key) => localStorage.getItem(key), `progress_${SECOND}`));
+  const localWrites = (await page.evaluate('window.progressWrites')) as string[];
   const heard = await shownSecond(page);
 
-  assert.ok(local <= heard && local < skippedAt, `local ${local}, heard ${heard}, skipped at ${skippedAt}`);
+  assert.ok(localWrites.length > 0, 'no local save of the second chapter');
+  for (const local of localWrites.map(Number)) {
+    assert.ok(local <= heard && local < skippedAt, `local ${local}, heard ${heard}, skipped at ${skippedAt}`);
+  }
   for (const second of savesOfSecond) {
     assert.ok(
       second <= heard && second < skippedAt,
