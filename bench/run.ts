@@ -6,6 +6,7 @@ const modules = [
   './catalogue.ts',
   './playbackGap.ts',
   './playbackStart.ts',
+  './novelPage.ts',
 ];
 
 const only = process.argv.slice(2);

@@ -3,19 +3,25 @@ import path from 'node:path';
 import { settingsFromEnv, type ServiceSettings } from './config.ts';
 import { buildCatalogue, readAudioManifest } from './catalogue/buildCatalogue.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase, seedCatalogue, syncToneFixture, type Db } from './db/database.ts';
+import { openDatabase, seedCatalogue, syncLongNovel, syncToneFixture, type Db } from './db/database.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
 import { loadMediaSecret, MediaSigner } from './media/signing.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { chapterRoutes } from './routes/chapters.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { searchRoutes } from './routes/search.ts';
 import { websiteRoutes } from './web/pages.ts';
 import { serveWebBuild } from './web/staticSite.ts';
 
 export type { ServiceSettings } from './config.ts';
 export { makeSilenceWav, makeToneWav, toneFrequencyFor, wavDurationSec } from './audio/tone.ts';
-export { buildCatalogue, toneFixtureIds, TONE_FIXTURE_NOVEL_ID } from './catalogue/buildCatalogue.ts';
+export {
+  buildCatalogue,
+  LONG_NOVEL_ID,
+  toneFixtureIds,
+  TONE_FIXTURE_NOVEL_ID,
+} from './catalogue/buildCatalogue.ts';
 
 export interface TaleBloomApp {
   app: FastifyInstance;
@@ -38,7 +44,9 @@ export async function createApp(
 ): Promise<TaleBloomApp> {
   const settings: ServiceSettings = { ...settingsFromEnv(process.env), ...overrides };
   const db = openDatabase(path.join(settings.dataDir, 'talebloom.sqlite'));
-  seedCatalogue(db, buildCatalogue(readAudioManifest(settings.demoAudioDir), settings.catalogueScale));
+  const durations = readAudioManifest(settings.demoAudioDir);
+  seedCatalogue(db, buildCatalogue(durations, settings.catalogueScale));
+  syncLongNovel(db, settings.longNovelChapters, durations);
   const toneDir = path.join(settings.dataDir, 'tone');
   syncToneFixture(db, toneDir, settings.toneFixture);
   const ctx: AppContext = {
@@ -126,6 +134,7 @@ export async function createApp(
     async (api) => {
       api.get('/health', async () => ({ data: { status: 'ok' } }));
       catalogueRoutes(api, ctx);
+      searchRoutes(api, ctx);
       chapterRoutes(api, ctx);
       accountRoutes(api, ctx);
     },

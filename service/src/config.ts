@@ -21,6 +21,8 @@ export interface ServiceSettings {
   /** Lengths in seconds of the tone fixture's chapters; empty means no fixture novel. */
   toneFixture: number[];
   catalogueScale: number;
+  /** Chapters of the long novel for scaling benchmarks; 0 means no such novel. */
+  longNovelChapters: number;
   /** A repeated completion report within this many seconds is answered with 429. */
   listenWindowSec: number;
   /** Token lifetimes in seconds. */
@@ -75,6 +77,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     logLevel: env.TALEBLOOM_LOG?.trim() || 'info',
     toneFixture: parseToneFixture(env.TALEBLOOM_TONE_FIXTURE),
     catalogueScale: intSetting(env, 'TALEBLOOM_CATALOGUE_SCALE', 1, 1, 1000),
+    longNovelChapters: intSetting(env, 'TALEBLOOM_LONG_NOVEL', 0, 0, 100_000),
     listenWindowSec: intSetting(env, 'TALEBLOOM_LISTEN_WINDOW_SEC', 60, 0, 24 * 3600),
     tokenTtlSec: intSetting(env, 'TALEBLOOM_TOKEN_TTL_SEC', 24 * 3600, 1, 365 * 24 * 3600),
     rememberTokenTtlSec: intSetting(

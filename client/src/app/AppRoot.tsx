@@ -7,6 +7,7 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { playbackHandlerReadySource } from '../playback/playbackHandlerSource';
 import { apiClientSource } from './AppStore';
 import { RoutedApp } from './RoutedApp';
+import { MessageHost } from '../ui/MessageBar';
 import { SheetHost } from './showSheet';
 import { themeFor } from './theme';
 
@@ -52,6 +53,7 @@ export function AppRoot() {
         {ready ? (
           <>
             <RoutedApp />
+            <MessageHost />
             <SheetHost />
           </>
         ) : (

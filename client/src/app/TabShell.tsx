@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MiniPlayer } from '../playback/MiniPlayer';
+import { ACCOUNT, DISCOVER, LIBRARY, PLAYER_TAB_LOCATION } from './locations';
 import { go } from './navigation';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -18,25 +19,25 @@ interface TabSpec {
 
 // The icon font has no outlined headphones, so that tab shows the same glyph in both states.
 export const TABS: readonly TabSpec[] = [
-  { label: 'Khám phá', location: '/discover', icon: 'compass-outline', selectedIcon: 'compass' },
-  { label: 'Thư viện', location: '/library', icon: 'library-outline', selectedIcon: 'library' },
-  { label: 'Đang nghe', location: '/player', icon: 'headphones', selectedIcon: 'headphones' },
-  { label: 'Tài khoản', location: '/account', icon: 'account-outline', selectedIcon: 'account' },
+  { label: 'Khám phá', location: DISCOVER, icon: 'compass-outline', selectedIcon: 'compass' },
+  { label: 'Thư viện', location: LIBRARY, icon: 'library-outline', selectedIcon: 'library' },
+  { label: 'Đang nghe', location: PLAYER_TAB_LOCATION, icon: 'headphones', selectedIcon: 'headphones' },
+  { label: 'Tài khoản', location: ACCOUNT, icon: 'account-outline', selectedIcon: 'account' },
 ];
 
 export const PLAYER_TAB = 2;
 
 /** The selected tab for a matched location (the path, without query). */
 export function tabIndexForLocation(location: string): number {
-  if (location === '/discover') return 0;
-  if (location === '/library') return 1;
-  if (location.startsWith('/player')) return 2;
-  if (location === '/account') return 3;
+  if (location === DISCOVER) return 0;
+  if (location === LIBRARY) return 1;
+  if (location.startsWith(PLAYER_TAB_LOCATION)) return 2;
+  if (location === ACCOUNT) return 3;
   return 0;
 }
 
 export function locationForTab(index: number): string {
-  return TABS[index]?.location ?? '/discover';
+  return TABS[index]?.location ?? DISCOVER;
 }
 
 /**

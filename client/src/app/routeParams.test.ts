@@ -33,6 +33,10 @@ test.each([
   ['/', '/discover'],
   ['', '/discover'],
   ['talebloom:///novels/7', '/novels/7'],
+  // A custom scheme's "host" is the first segment of the location, as the router reads it.
+  ['talebloom://novels/7', '/novels/7'],
+  ['talebloom://player/abc?t=90', '/player/abc?t=90'],
+  ['talebloom://?utm=x', '/discover'],
   ['/player/abc?t=90', '/player/abc?t=90'],
 ])('a launch at %p opens %p', (path, location) => {
   expect(launchLocation(path)).toBe(location);

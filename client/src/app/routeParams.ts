@@ -1,8 +1,10 @@
 /** Parameter parsing and locations of the router, kept free of React so they are plain to test. */
 
+import { DISCOVER } from './locations';
+
 export type RouteParam = string | string[] | undefined;
 
-export const INITIAL_LOCATION = '/discover';
+export const INITIAL_LOCATION = DISCOVER;
 
 /** A path parameter as the screen takes it; a repeated one counts by its first value. */
 export function singleParam(value: RouteParam): string {
@@ -25,6 +27,9 @@ export function parseStartSeconds(value: RouteParam): number | undefined {
  * the initial location; a deep link opens where it points.
  */
 export function launchLocation(systemPath: string): string {
-  const path = systemPath.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
-  return path === '' || path === '/' ? INITIAL_LOCATION : path;
+  // "talebloom://novels/7" and "talebloom:///novels/7" both mean "/novels/7": the router reads a custom
+  // scheme's host as the first segment of the location, so the host is kept, not dropped.
+  const path = systemPath.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '/').replace(/^\/+/, '/');
+  const pathname = path.replace(/[?#].*$/, '');
+  return pathname === '' || pathname === '/' ? INITIAL_LOCATION : path;
 }

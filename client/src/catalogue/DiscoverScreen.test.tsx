@@ -274,7 +274,7 @@ describe('genre screen', () => {
 });
 
 describe('navigation', () => {
-  test('a card, a strip item and "Xem tất cả" push their locations', async () => {
+  test('a card, a strip item, "Xem tất cả" and the search button push their locations', async () => {
     routes.set('/genres', () => ({
       body: { data: [{ slug: 'tien-hiep', name: 'Tiên hiệp', novelCount: 3 }] },
     }));
@@ -284,6 +284,7 @@ describe('navigation', () => {
         index: withProviders(<DiscoverScreen />),
         'novels/[id]': () => <Text>novel page</Text>,
         'genre/[slug]': withProviders(<Text>genre page</Text>),
+        search: () => <Text>search page</Text>,
       },
       { initialUrl: '/' },
     );
@@ -296,5 +297,8 @@ describe('navigation', () => {
     fireEvent.press(screen.getByText('Mới cập nhật'));
     fireEvent.press(await screen.findByTestId('novel-card-s3'));
     expect(app.getPathname()).toBe('/novels/s3');
+    act(() => router.back());
+    fireEvent.press(screen.getByLabelText('Tìm kiếm'));
+    expect(app.getPathname()).toBe('/search');
   });
 });

@@ -8,10 +8,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GenresTab } from './GenresTab';
 import { LatestTab } from './LatestTab';
+import { pushSearch } from './pushLocation';
 import { RankingTab } from './RankingTab';
 
 const tabs: readonly { readonly label: string; readonly render: () => ReactNode }[] = [
@@ -88,6 +89,13 @@ export function DiscoverScreen() {
               </TouchableRipple>
             );
           })}
+          <IconButton
+            icon="magnify"
+            onPress={pushSearch}
+            accessibilityLabel="Tìm kiếm"
+            style={styles.search}
+            testID="discover-search"
+          />
         </View>
       </Surface>
       <ScrollView
@@ -113,7 +121,8 @@ export function DiscoverScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { zIndex: 1 },
-  tabRow: { flexDirection: 'row' },
+  tabRow: { flexDirection: 'row', alignItems: 'center' },
+  search: { marginHorizontal: 4 },
   tab: { flex: 1 },
   tabInner: { alignItems: 'center', paddingTop: 14 },
   indicator: {

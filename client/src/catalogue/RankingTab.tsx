@@ -5,9 +5,8 @@ import { Chip, Divider } from 'react-native-paper';
 import { invalidate } from '../app/AsyncState';
 import { rankingSorts, type RankingSort } from '../models/RankingSort';
 import { rankingSortSource, rankingSource } from './catalogueSources';
-import { CentredProgress } from '../ui/CentredProgress';
+import { AsyncStateView } from '../ui/AsyncStateView';
 import { EmptyView } from '../ui/EmptyView';
-import { ErrorView, failureText } from '../ui/ErrorView';
 import { RankingRow } from './RankingRow';
 
 export function RankingTab() {
@@ -36,20 +35,23 @@ function RankingList({ sort }: { readonly sort: RankingSort }) {
   const source = rankingSource(sort);
   const state = useAtomValue(source);
   const store = useStore();
-  if (state.kind === 'loading') return <CentredProgress />;
-  if (state.kind === 'error') {
-    return <ErrorView message={failureText(state.error)} onRetry={() => void invalidate(store, source)} />;
-  }
-  if (state.value.length === 0) return <EmptyView message="Chưa có truyện nào" icon="explore" />;
   return (
-    <FlashList
-      testID="ranking-list"
-      data={state.value}
-      extraData={sort}
-      keyExtractor={(novel, index) => `${index}:${novel.id}`}
-      renderItem={({ item, index }) => <RankingRow novel={item} rank={index + 1} order={sort} />}
-      ItemSeparatorComponent={() => <Divider style={styles.divider} />}
-    />
+    <AsyncStateView state={state} onRetry={() => void invalidate(store, source)}>
+      {(novels) =>
+        novels.length === 0 ? (
+          <EmptyView message="Chưa có truyện nào" icon="explore" />
+        ) : (
+          <FlashList
+            testID="ranking-list"
+            data={novels}
+            extraData={sort}
+            keyExtractor={(novel, index) => `${index}:${novel.id}`}
+            renderItem={({ item, index }) => <RankingRow novel={item} rank={index + 1} order={sort} />}
+            ItemSeparatorComponent={() => <Divider style={styles.divider} />}
+          />
+        )
+      }
+    </AsyncStateView>
   );
 }
 

@@ -1,10 +1,15 @@
+import { genreLocation, novelLocation, searchLocation } from '../app/locations';
 import { push } from '../app/navigation';
 
 /** Catalogue screens stack the next page, so back returns to where the listener was. */
 export function pushNovel(id: string): void {
-  push(`/novels/${id}`);
+  push(novelLocation(id));
 }
 
 export function pushGenre(slug: string): void {
-  push(`/genre/${slug}`);
+  push(genreLocation(slug));
+}
+
+export function pushSearch(): void {
+  push(searchLocation());
 }

@@ -2,9 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { playbackHandlerSource } from './playbackHandlerSource';
+import { PLAYER_TAB_LOCATION } from '../app/locations';
 import { go } from '../app/navigation';
 import { displayTitle } from '../models/ChapterSummary';
+import { playbackHandlerSource } from './playbackHandlerSource';
 import { playbackStateSource } from './playbackStateSource';
 
 /** The now-playing bar above the tabs; it takes no space while nothing is loaded. */
@@ -16,7 +17,7 @@ export function MiniPlayer() {
   return (
     <TouchableRipple
       testID="mini-player"
-      onPress={() => go('/player')}
+      onPress={() => go(PLAYER_TAB_LOCATION)}
       style={{ backgroundColor: theme.colors.elevation.level2 }}
     >
       <View style={styles.row}>

@@ -1,3 +1,4 @@
+import { markLibraryStale } from '../account/librarySource';
 import { portsSource, type AppStore } from '../app/AppStore';
 import { isApiException } from '../api/ApiException';
 import type { ChapterSummary } from '../models/ChapterSummary';
@@ -103,6 +104,7 @@ export class ProgressReporter {
     const duration = Math.trunc(heard.duration);
     const percent = duration > 0 ? (second / duration) * 100 : 0;
     await this.store.get(profileApiSource).saveProgress(heard.chapter.id, second, percent);
+    markLibraryStale(this.store);
   }
 
   /** The saved second of a chapter; zero when none is saved. */

@@ -7,11 +7,13 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 export interface CoverImageProps {
   readonly uri?: string;
   readonly iconSize: number;
+  /** The broken-image icon's size when the picture fails; four fifths of `iconSize` unless given. */
+  readonly brokenIconSize?: number;
   /** The caller gives the box its size and corners. */
   readonly style?: StyleProp<ViewStyle>;
 }
 
-export function CoverImage({ uri, iconSize, style }: CoverImageProps) {
+export function CoverImage({ uri, iconSize, brokenIconSize = iconSize * 0.8, style }: CoverImageProps) {
   const theme = useTheme();
   const box = [styles.box, { backgroundColor: theme.colors.surfaceVariant }, style];
   if (!uri) {
@@ -22,16 +24,16 @@ export function CoverImage({ uri, iconSize, style }: CoverImageProps) {
     );
   }
   // Keyed by address so a recycled cell starts over with the new image.
-  return <LoadingCover key={uri} uri={uri} iconSize={iconSize} style={box} />;
+  return <LoadingCover key={uri} uri={uri} brokenIconSize={brokenIconSize} style={box} />;
 }
 
 function LoadingCover({
   uri,
-  iconSize,
+  brokenIconSize,
   style,
 }: {
   uri: string;
-  iconSize: number;
+  brokenIconSize: number;
   style: StyleProp<ViewStyle>;
 }) {
   const theme = useTheme();
@@ -52,7 +54,7 @@ function LoadingCover({
       {phase === 'failed' && (
         <MaterialIcons
           name="broken-image"
-          size={iconSize * 0.8}
+          size={brokenIconSize}
           color={theme.colors.onSurfaceVariant}
           testID="cover-broken"
         />

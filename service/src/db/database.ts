@@ -3,11 +3,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeToneWav, toneFrequencyFor } from '../audio/tone.ts';
 import {
+  buildLongNovel,
   buildToneFixtureNovel,
+  LONG_NOVEL_ID,
   TONE_FIXTURE_NOVEL_ID,
   type Catalogue,
   type CatalogueNovel,
 } from '../catalogue/buildCatalogue.ts';
+import { registerSearchFolding, searchIndexMigration } from './searchRepository.ts';
 
 export type Db = Database.Database;
 
@@ -120,6 +123,7 @@ const migrations: { name: string; sql: string }[] = [
       );
     `,
   },
+  searchIndexMigration,
 ];
 
 export function migrate(db: Db): void {
@@ -148,6 +152,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerSearchFolding(db);
   migrate(db);
   return db;
 }
@@ -228,6 +233,14 @@ export function syncToneFixture(db: Db, toneDir: string, lengths: number[]): voi
     const wav = makeToneWav({ seconds: lengths[i]!, frequency: toneFrequencyFor(chapter.number) });
     writeFileSync(path.join(toneDir, chapter.audio!.file), wav);
   });
+}
+
+/** (Re)creates the long benchmark novel with `chapterCount` chapters, or removes it for 0. */
+export function syncLongNovel(db: Db, chapterCount: number, durations: Record<string, number>): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM novels WHERE id = ?').run(LONG_NOVEL_ID);
+    if (chapterCount > 0) insertNovel(db, buildLongNovel(chapterCount, durations));
+  })();
 }
 
 export function getSetting(db: Db, key: string): string | undefined {

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, type TestService } from '../testing/testService.ts';
 
@@ -183,5 +186,30 @@ describe('catalogue', () => {
 
   test('health answers', async () => {
     assert.deepEqual((await get('/api/v1/health')).body, { data: { status: 'ok' } });
+  });
+
+  test('the long benchmark novel pages its chapters to the end, and a restart without it removes it', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-long-'));
+    const long = await startTestService({ dataDir, longNovelChapters: 10_000 }, { keepDir: true });
+    try {
+      const page = async (n: number) =>
+        (
+          await long.request({ method: 'GET', url: `/api/v1/novels/truyen-dai/chapters?page=${n}&limit=50` })
+        ).json() as Json;
+      const last = await page(200);
+      assert.deepEqual(last.meta, { page: 200, limit: 50, total: 10_000, totalPages: 200 });
+      assert.equal(last.data.at(-1).id, 'truyen-dai-10000');
+      assert.equal(last.data.at(-1).hasAudio, true);
+      assert.equal((await page(181)).data[0].number, 9001);
+    } finally {
+      await long.close();
+    }
+    const without = await startTestService({ dataDir });
+    try {
+      const response = await without.request({ method: 'GET', url: '/api/v1/novels/truyen-dai' });
+      assert.equal(response.statusCode, 404);
+    } finally {
+      await without.close();
+    }
   });
 });

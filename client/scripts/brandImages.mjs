@@ -1,0 +1,71 @@
+// Renders the app's icon, adaptive icon and splash images from assets/brand/mark.svg and colors.json.
+//   node scripts/brandImages.mjs          writes assets/images/*.png
+//   node scripts/brandImages.mjs --check  fails if a committed image differs from what they give
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+const clientDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const markFile = path.join(clientDir, 'assets/brand/mark.svg');
+const imagesDir = path.join(clientDir, 'assets/images');
+// The themes' seed colour, and each theme's background and primary colour (a test holds them to src/app/theme.ts).
+const colors = JSON.parse(readFileSync(path.join(clientDir, 'assets/brand/colors.json'), 'utf8'));
+
+const SIZE = 1024;
+
+/**
+ * Each image: the mark in one colour, scaled about the centre, over a background or transparent.
+ * The adaptive icon keeps the mark inside the launcher's safe circle (66 of 108 dp); its alpha alone
+ * also serves as the themed (monochrome) icon of Android 13.
+ */
+const IMAGES = [
+  { file: 'icon.png', color: '#FFFFFF', background: colors.seed, scale: 0.86 },
+  { file: 'adaptive-icon.png', color: '#FFFFFF', scale: 0.78 },
+  { file: 'splash-icon.png', color: colors.light.mark, scale: 1 },
+  { file: 'splash-icon-dark.png', color: colors.dark.mark, scale: 1 },
+];
+
+function drawing(mark, { color, background, scale }) {
+  const inner = /<svg[^>]*>([\s\S]*)<\/svg>\s*$/.exec(mark)?.[1];
+  if (inner === undefined) throw new Error(`${markFile} is not an <svg> document`);
+  const offset = (SIZE * (1 - scale)) / 2;
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${SIZE} ${SIZE}" color="${color}">`,
+    background ? `<rect width="${SIZE}" height="${SIZE}" fill="${background}"/>` : '',
+    `<g transform="translate(${offset} ${offset}) scale(${scale})">${inner}</g>`,
+    '</svg>',
+  ].join('');
+}
+
+function renderAll() {
+  const mark = readFileSync(markFile, 'utf8');
+  return IMAGES.map((image) => ({
+    file: path.join(imagesDir, image.file),
+    png: new Resvg(drawing(mark, image), { fitTo: { mode: 'width', value: SIZE } }).render().asPng(),
+  }));
+}
+
+function sameBytes(file, png) {
+  try {
+    return readFileSync(file).equals(png);
+  } catch {
+    return false;
+  }
+}
+
+const check = process.argv.includes('--check');
+const stale = [];
+for (const { file, png } of renderAll()) {
+  const name = path.relative(clientDir, file);
+  if (check) {
+    if (!sameBytes(file, png)) stale.push(name);
+  } else {
+    writeFileSync(file, png);
+    console.log(`wrote ${name} (${png.length} bytes)`);
+  }
+}
+if (stale.length > 0) {
+  console.error(`Out of date with assets/brand/: ${stale.join(', ')}. Run: npm run brand-images`);
+  process.exit(1);
+}

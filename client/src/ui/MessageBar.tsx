@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export const MESSAGE_DURATION_MS = 4000;
+
+interface Message {
+  readonly id: number;
+  readonly text: string;
+}
+
+let counter = 0;
+let current: Message | undefined;
+const listeners = new Set<(message: Message | undefined) => void>();
+
+function setCurrent(message: Message | undefined): void {
+  current = message;
+  for (const listener of listeners) listener(message);
+}
+
+/**
+ * Shows `text` in the app-wide message bar for four seconds, replacing any message shown. It lives in
+ * the root, so it stays when the screen that asked is left.
+ */
+export function showMessage(text: string): void {
+  counter += 1;
+  setCurrent({ id: counter, text });
+}
+
+/** The message shown now, if any. */
+export function currentMessage(): string | undefined {
+  return current?.text;
+}
+
+function dismiss(id: number): void {
+  if (current?.id === id) setCurrent(undefined);
+}
+
+/** Where the message bar is drawn; mounted once, above the routed app. */
+export function MessageHost() {
+  const [message, setMessage] = useState<Message | undefined>(current);
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    listeners.add(setMessage);
+    setMessage(current);
+    return () => {
+      listeners.delete(setMessage);
+    };
+  }, []);
+  return (
+    <View pointerEvents="box-none" style={[styles.host, { paddingBottom: insets.bottom }]}>
+      <Snackbar
+        // A new message starts its own four seconds.
+        key={message?.id ?? 0}
+        visible={message !== undefined}
+        duration={MESSAGE_DURATION_MS}
+        onDismiss={() => message && dismiss(message.id)}
+        testID="message-bar"
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
