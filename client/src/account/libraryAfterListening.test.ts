@@ -3,9 +3,6 @@ import { authSessionSource, authStateSource, signedInState } from '../session/Au
 import { FAKE_TIMER_OPTIONS, PlaybackTestbed } from '../playback/playbackTestbed';
 import { libraryProgress, librarySource, refreshLibraryIfStale } from './librarySource';
 
-jest.mock('../playback/engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
-jest.mock('../playback/engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
-
 let bed: PlaybackTestbed;
 
 beforeEach(async () => {

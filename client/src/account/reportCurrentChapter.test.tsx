@@ -18,9 +18,6 @@ import {
   REPORT_SIGN_IN_MESSAGE,
 } from './reportCurrentChapter';
 
-jest.mock('../playback/engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
-jest.mock('../playback/engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
-
 const showMessage = jest.spyOn(MessageBar, 'showMessage');
 let bed: PlaybackTestbed;
 

@@ -50,6 +50,13 @@ const withProviders = (element: ReactElement) =>
 
 const colourOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style).color;
 
+test('under an edge-to-edge status bar the tab row starts below it', async () => {
+  routes.set('/genres', () => ({ body: { data: [] } }));
+  renderWithStore(store, <DiscoverScreen />, { top: 24, right: 0, bottom: 0, left: 0 });
+  expect(StyleSheet.flatten(screen.getByTestId('discover-tab-bar').props.style).paddingTop).toBe(24);
+  expect(await screen.findByText('Chưa có thể loại nào')).toBeTruthy();
+});
+
 describe('genres tab', () => {
   test('shows sections; a genre without novels has no link and no strip request', async () => {
     routes.set('/genres', () => ({

@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GenresTab } from './GenresTab';
 import { LatestTab } from './LatestTab';
 import { pushSearch } from './pushLocation';
@@ -23,6 +24,8 @@ const tabs: readonly { readonly label: string; readonly render: () => ReactNode 
 /** Three swipeable tabs over the catalogue; only the selected tab is remembered, and only here. */
 export function DiscoverScreen() {
   const theme = useTheme();
+  // Edge-to-edge Android draws the status bar over the app: the tab row starts below it.
+  const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [selected, setSelected] = useState(0);
@@ -55,7 +58,7 @@ export function DiscoverScreen() {
 
   return (
     <View style={styles.screen} onLayout={onLayout}>
-      <Surface elevation={2} style={styles.bar}>
+      <Surface elevation={2} style={[styles.bar, { paddingTop: insets.top }]} testID="discover-tab-bar">
         {/* Plain buttons: the "tab" role belongs to the app's bottom bar. */}
         <View style={styles.tabRow}>
           {tabs.map((tab, index) => {

@@ -10,9 +10,6 @@ import { MiniPlayer } from './MiniPlayer';
 import { PlayerScreen } from './PlayerScreen';
 import { PlaybackTestbed } from './playbackTestbed';
 
-jest.mock('./engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
-jest.mock('./engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
-
 let bed: PlaybackTestbed;
 beforeEach(async () => {
   bed = await new PlaybackTestbed().start();

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { playbackHandlerSource } from '../app/AppStore';
+import { playbackHandlerSource } from './playbackHandlerSource';
 import { asyncLoading, type AsyncState } from '../app/AsyncState';
 import { darkTheme } from '../app/theme';
 import { showChapterListSheet } from '../catalogue/ChapterListSheet';
