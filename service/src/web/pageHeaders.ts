@@ -60,11 +60,14 @@ export function websitePagePolicy(html: string): string {
 }
 
 export function sendHtmlPage(reply: FastifyReply, html: string, policy: string, cacheControl: string) {
-  return reply
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', cacheControl)
-    .header('Content-Security-Policy', policy)
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Frame-Options', 'DENY')
-    .send(html);
+  return (
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', cacheControl)
+      .header('Content-Security-Policy', policy)
+      // Not no-referrer: under it a browser sends "Origin: null" with the pages' own form posts.
+      .header('Referrer-Policy', 'same-origin')
+      .header('X-Frame-Options', 'DENY')
+      .send(html)
+  );
 }

@@ -137,7 +137,7 @@ describe('website pages and the web build', () => {
         );
         assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval|\*/, label);
         assert.equal(response.headers['x-content-type-options'], 'nosniff', label);
-        assert.equal(response.headers['referrer-policy'], 'no-referrer', label);
+        assert.equal(response.headers['referrer-policy'], 'same-origin', label);
         if (s === withBuild) {
           assert.ok(directives.get('style-src')?.includes(styleHash), `${label}: ${policy}`);
           for (const d of ['connect-src', 'media-src', 'img-src'])
