@@ -5,8 +5,8 @@ import { Button, Text } from 'react-native-paper';
 import { invalidate } from '../app/AsyncState';
 import type { NovelSummary } from '../models/NovelSummary';
 import { genreStripSource } from './catalogueSources';
-import { CentredProgress } from './CentredProgress';
-import { CoverImage } from './CoverImage';
+import { CentredProgress } from '../ui/CentredProgress';
+import { CoverImage } from '../ui/CoverImage';
 import { pushNovel } from './pushLocation';
 
 /** The newest novels of one genre in a horizontal band; a failure stays inside the band. */

@@ -2,9 +2,9 @@ import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { invalidate } from '../app/AsyncState';
 import { genresSource } from './catalogueSources';
-import { CentredProgress } from './CentredProgress';
-import { EmptyView } from './EmptyView';
-import { ErrorView, failureText } from './ErrorView';
+import { CentredProgress } from '../ui/CentredProgress';
+import { EmptyView } from '../ui/EmptyView';
+import { ErrorView, failureText } from '../ui/ErrorView';
 import { GenreSection } from './GenreSection';
 
 export function GenresTab() {

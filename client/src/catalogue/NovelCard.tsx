@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { firstGenreName, type NovelSummary } from '../models/NovelSummary';
-import { CoverImage } from './CoverImage';
+import { CoverImage } from '../ui/CoverImage';
 import { pushNovel } from './pushLocation';
 
 export function NovelCard({ novel }: { readonly novel: NovelSummary }) {

@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import type { NovelSummary } from '../models/NovelSummary';
-import { CentredProgress } from './CentredProgress';
-import { EmptyView } from './EmptyView';
-import { ErrorView, failureText } from './ErrorView';
+import { CentredProgress } from '../ui/CentredProgress';
+import { EmptyView } from '../ui/EmptyView';
+import { ErrorView, failureText } from '../ui/ErrorView';
 import { NovelGrid } from './NovelGrid';
 import { usePagedController, type PagedSource } from './PagedController';
 

@@ -3,7 +3,7 @@ import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { chapterCountText, compactListenCountText } from '../app/formats';
 import { firstGenreName, type NovelSummary } from '../models/NovelSummary';
 import type { RankingSort } from '../models/RankingSort';
-import { CoverImage } from './CoverImage';
+import { CoverImage } from '../ui/CoverImage';
 import { pushNovel } from './pushLocation';
 
 export function rankingSubtitle(novel: NovelSummary, order: RankingSort): string {

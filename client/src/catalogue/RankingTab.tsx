@@ -5,9 +5,9 @@ import { Chip, Divider } from 'react-native-paper';
 import { invalidate } from '../app/AsyncState';
 import { rankingSorts, type RankingSort } from '../models/RankingSort';
 import { rankingSortSource, rankingSource } from './catalogueSources';
-import { CentredProgress } from './CentredProgress';
-import { EmptyView } from './EmptyView';
-import { ErrorView, failureText } from './ErrorView';
+import { CentredProgress } from '../ui/CentredProgress';
+import { EmptyView } from '../ui/EmptyView';
+import { ErrorView, failureText } from '../ui/ErrorView';
 import { RankingRow } from './RankingRow';
 
 export function RankingTab() {
