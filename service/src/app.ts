@@ -4,6 +4,7 @@ import { settingsFromEnv, type ServiceSettings } from './config.ts';
 import { buildCatalogue, readAudioManifest } from './catalogue/buildCatalogue.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, seedCatalogue, syncToneFixture, type Db } from './db/database.ts';
+import { registerCompression } from './http/compression.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
 import { loadMediaSecret, MediaSigner } from './media/signing.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -70,6 +71,8 @@ export async function createApp(
     },
     forceCloseConnections: 'idle',
   });
+
+  registerCompression(app, { webDir: settings.webDir });
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

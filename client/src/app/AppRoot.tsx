@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { apiClientSource } from './AppStore';
 import { RoutedApp } from './RoutedApp';
@@ -43,7 +42,7 @@ export function AppRoot() {
   }, [ready]);
 
   return (
-    <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <PaperProvider theme={theme} settings={paperSettings}>
         {ready ? (
           <>
@@ -56,7 +55,7 @@ export function AppRoot() {
           </View>
         )}
       </PaperProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -88,7 +88,7 @@ test('a restart keeps accounts, follows, progress, reports, listens and the medi
       'fixture removed when not configured',
     );
     const migrations = second.db.prepare('SELECT name FROM migrations').all();
-    assert.deepEqual(migrations, [{ name: '001_schema' }]);
+    assert.deepEqual(migrations, [{ name: '001_schema' }, { name: '002_genre_novel_counts' }]);
     await second.close();
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

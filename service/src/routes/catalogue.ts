@@ -120,10 +120,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/genres', async () => {
     const rows = db
-      .prepare(
-        `SELECT g.slug, g.name, COUNT(ng.novel_id) AS novelCount FROM genres g
-         LEFT JOIN novel_genres ng ON ng.genre_slug = g.slug GROUP BY g.slug ORDER BY g.position`,
-      )
+      .prepare('SELECT slug, name, novel_count AS novelCount FROM genres ORDER BY position')
       .all();
     return { data: rows };
   });
@@ -133,13 +130,20 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     const limit = queryInt(request.query, 'limit', 20, 1, 100);
     const sort = queryChoice(request.query, 'sort', SORTS, 'popular');
     const genre = queryOptionalSlug(request.query, 'genre');
-    const join = genre ? 'JOIN novel_genres ng ON ng.novel_id = n.id AND ng.genre_slug = ?' : '';
+    // Walking the order's index and keeping the genre's novels reads only the page's share of
+    // the catalogue; a join would sort every novel of the genre first.
+    const where = genre
+      ? 'WHERE EXISTS (SELECT 1 FROM novel_genres ng WHERE ng.novel_id = n.id AND ng.genre_slug = ?)'
+      : '';
     const params = genre ? [genre] : [];
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS total FROM novels n ${join}`).get(...params) as { total: number }
-    ).total;
+    const total = genre
+      ? (
+          (db.prepare('SELECT novel_count AS total FROM genres WHERE slug = ?').get(genre) as
+            { total: number } | undefined) ?? { total: 0 }
+        ).total
+      : (db.prepare('SELECT COUNT(*) AS total FROM novels').get() as { total: number }).total;
     const rows = db
-      .prepare(`SELECT n.* FROM novels n ${join} ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`)
+      .prepare(`SELECT n.* FROM novels n ${where} ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`)
       .all(...params, limit, (page - 1) * limit) as NovelRow[];
     const genres = genresOf(
       ctx,
