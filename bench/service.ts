@@ -1,15 +1,20 @@
 /**
  * Service latency and throughput under a bounded load on 127.0.0.1: the catalogue and media
- * endpoints against the demo catalogue and against a 10× catalogue, each service in its own process.
+ * endpoints against the demo catalogue and catalogues 10 and 100 times its size, each service in
+ * its own process; beside them a bare Fastify route answering the same bytes, and the growth of
+ * each endpoint's median from the smallest catalogue to the largest.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { RecordedAnswer } from './bareFastify.ts';
 
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'service');
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const serviceDir = path.resolve(benchDir, '..', 'service');
 
 interface Service {
   url: string;
@@ -79,48 +84,172 @@ async function load(makeRequest: () => Promise<Response>, total: number, concurr
   };
 }
 
+// What a browser sends: the service may compress its answers.
+const ACCEPT = { 'accept-encoding': 'br, gzip' };
+const SCALES = [1, 10, 100] as const;
+const P99_GOAL_MS = 10;
+const FLAT_GOAL = 1.2;
+
+interface Case {
+  readonly name: string;
+  readonly url: string;
+  readonly headers?: Record<string, string>;
+}
+
+function casesFor(api: string, audioUrl: string): Case[] {
+  return [
+    { name: 'GET /novels popular p1', url: `${api}/novels?page=1&limit=20&sort=popular` },
+    { name: 'GET /novels latest genre p2', url: `${api}/novels?page=2&limit=20&sort=latest&genre=tien-hiep` },
+    { name: 'GET /novels/{id}', url: `${api}/novels/thanh-van-kiem-lo` },
+    {
+      name: 'GET /novels/{id}/chapters p3',
+      url: `${api}/novels/thanh-van-kiem-lo/chapters?page=3&limit=50&order=asc`,
+    },
+    { name: 'GET /genres', url: `${api}/genres` },
+    { name: 'GET /chapters/{id}/media', url: `${api}/chapters/thanh-van-kiem-lo-1/media` },
+    { name: 'GET audio, 64 KB range', url: audioUrl, headers: { range: 'bytes=0-65535' } },
+  ];
+}
+
+/** One answer as it left the server: status, the headers that shape it, the bytes (not decoded). */
+function record(url: string, headers: Record<string, string>): Promise<RecordedAnswer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const kept: Record<string, string> = {};
+          for (const name of ['content-type', 'content-encoding', 'content-range', 'accept-ranges', 'vary']) {
+            const value = response.headers[name];
+            if (typeof value === 'string') kept[name] = value;
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: kept,
+            bodyBase64: Buffer.concat(chunks).toString('base64'),
+          });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+function startBare(answersFile: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(benchDir, 'bareFastify.ts'), answersFile],
+    {
+      cwd: benchDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /^bare Fastify on (http:\/\/\S+)$/.exec(line);
+      if (match) resolve({ url: match[1]!, child });
+    });
+    child.on('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)));
+  });
+}
+
+type Result = Awaited<ReturnType<typeof load>>;
+
+async function measure(c: Case, total: number, concurrency: number): Promise<Result> {
+  const request = () => fetch(c.url, { headers: { ...ACCEPT, ...c.headers } });
+  await load(request, Math.min(200, total), concurrency); // warm-up
+  return load(request, total, concurrency);
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
 export async function benchService(options: { requests?: number; concurrency?: number } = {}): Promise<void> {
   const total = options.requests ?? 2000;
   const concurrency = options.concurrency ?? 16;
-  console.log(`service: ${total} requests per endpoint, ${concurrency} at a time, 127.0.0.1`);
-  for (const scale of [1, 10]) {
+  console.log(
+    `service: ${total} requests per endpoint, ${concurrency} at a time, 127.0.0.1, accept-encoding "br, gzip"`,
+  );
+  const results = new Map<number, Map<string, Result>>();
+  let bareAnswers: { cases: Case[]; answers: Record<string, RecordedAnswer> } | undefined;
+  for (const scale of SCALES) {
     const service = await startService(scale);
     try {
       const api = `${service.url}/api/v1`;
       const media = (await (await fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`)).json()) as {
         data: { audio: { url: string } };
       };
-      const cases: [string, () => Promise<Response>][] = [
-        ['GET /novels popular p1', () => fetch(`${api}/novels?page=1&limit=20&sort=popular`)],
-        [
-          'GET /novels latest genre p2',
-          () => fetch(`${api}/novels?page=2&limit=20&sort=latest&genre=tien-hiep`),
-        ],
-        ['GET /novels/{id}', () => fetch(`${api}/novels/thanh-van-kiem-lo`)],
-        [
-          'GET /novels/{id}/chapters p3',
-          () => fetch(`${api}/novels/thanh-van-kiem-lo/chapters?page=3&limit=50&order=asc`),
-        ],
-        ['GET /genres', () => fetch(`${api}/genres`)],
-        ['GET /chapters/{id}/media', () => fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`)],
-        [
-          'GET audio, 64 KB range',
-          () => fetch(media.data.audio.url, { headers: { range: 'bytes=0-65535' } }),
-        ],
-      ];
+      const cases = casesFor(api, media.data.audio.url);
       const novels = ((await (await fetch(`${api}/novels?limit=1`)).json()) as { meta: { total: number } })
         .meta.total;
       console.log(`  catalogue ×${scale} (${novels} novels)`);
-      for (const [name, request] of cases) {
-        await load(request, Math.min(200, total), concurrency); // warm-up
-        const r = await load(request, total, concurrency);
+      const byCase = new Map<string, Result>();
+      for (const c of cases) {
+        const r = await measure(c, total, concurrency);
+        byCase.set(c.name, r);
         console.log(
-          `    ${name.padEnd(30)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ${r.rps.toFixed(0)} req/s` +
+          `    ${c.name.padEnd(30)} p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  ${r.rps.toFixed(0)} req/s` +
             (r.failures ? `  (${r.failures} failed)` : ''),
         );
       }
+      results.set(scale, byCase);
+      if (scale === 10) {
+        const answers: Record<string, RecordedAnswer> = {};
+        for (const c of cases) {
+          const url = new URL(c.url);
+          answers[url.pathname + url.search] = await record(c.url, { ...ACCEPT, ...c.headers });
+        }
+        bareAnswers = { cases, answers };
+      }
     } finally {
       await stopService(service);
+    }
+  }
+
+  if (bareAnswers) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-bench-bare-'));
+    const file = path.join(dir, 'answers.json');
+    writeFileSync(file, JSON.stringify(bareAnswers.answers));
+    const bare = await startBare(file);
+    try {
+      console.log(
+        `  catalogue ×10 against a bare Fastify route answering the same bytes (same load, same run; goal p99 ≤ ${P99_GOAL_MS} ms)`,
+      );
+      for (const c of bareAnswers.cases) {
+        const url = new URL(c.url);
+        const floor = await measure(
+          { ...c, url: `${bare.url}${url.pathname}${url.search}` },
+          total,
+          concurrency,
+        );
+        const own = results.get(10)?.get(c.name);
+        if (!own) continue;
+        console.log(
+          `    ${c.name.padEnd(30)} p99 ${ms(own.p99)} vs bare ${ms(floor.p99)} (×${(own.p99 / floor.p99).toFixed(1)}), ` +
+            `p50 ${ms(own.p50)} vs bare ${ms(floor.p50)} (×${(own.p50 / floor.p50).toFixed(1)})` +
+            (own.p99 <= P99_GOAL_MS ? '' : '  over the goal'),
+        );
+      }
+    } finally {
+      await new Promise<void>((resolve) => {
+        bare.child.once('exit', () => resolve());
+        bare.child.kill('SIGTERM');
+      });
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const small = results.get(1);
+  const large = results.get(100);
+  if (small && large) {
+    console.log(`  flat as the catalogue grows: p50 at ×100 against ×1 (goal ≤ ×${FLAT_GOAL})`);
+    for (const [name, one] of small) {
+      const hundred = large.get(name);
+      if (!hundred) continue;
+      const ratio = hundred.p50 / one.p50;
+      console.log(
+        `    ${name.padEnd(30)} ${ms(one.p50)} → ${ms(hundred.p50)} (×${ratio.toFixed(2)})` +
+          (ratio <= FLAT_GOAL ? '' : '  over the goal'),
+      );
     }
   }
 }

@@ -25,6 +25,10 @@ module.exports = {
       },
     ],
   },
+  // As in the bundler's settings: Paper's own icons come from the app's icon module.
+  moduleNameMapper: {
+    '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/ui/paperIconModule.tsx',
+  },
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
     first.replace('standard-navigation', `standard-navigation|${extraPackages.join('|')}`),

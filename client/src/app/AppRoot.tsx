@@ -1,17 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { apiClientSource } from './AppStore';
 import { RoutedApp } from './RoutedApp';
 import { SheetHost } from './showSheet';
 import { themeFor } from './theme';
+import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
 
 const APP_TITLE = 'Talebloom';
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  icon: (props: CommunityIconProps) => <CommunityIcon {...props} />,
 };
 
 /**
