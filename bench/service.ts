@@ -99,6 +99,12 @@ interface Case {
 function casesFor(api: string, audioUrl: string): Case[] {
   return [
     { name: 'GET /novels popular p1', url: `${api}/novels?page=1&limit=20&sort=popular` },
+    // A genre's strip: the same six novels at every catalogue size, so its growth is the query's.
+    {
+      name: 'GET /novels latest genre strip',
+      url: `${api}/novels?page=1&limit=6&sort=latest&genre=tien-hiep`,
+    },
+    // Empty at ×1 (the genre has 7 novels), a full page from ×10 on: it grows with the answer.
     { name: 'GET /novels latest genre p2', url: `${api}/novels?page=2&limit=20&sort=latest&genre=tien-hiep` },
     { name: 'GET /novels/{id}', url: `${api}/novels/thanh-van-kiem-lo` },
     {
@@ -187,7 +193,7 @@ export async function benchService(options: { requests?: number; concurrency?: n
         const r = await measure(c, total, concurrency);
         byCase.set(c.name, r);
         console.log(
-          `    ${c.name.padEnd(30)} p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  ${r.rps.toFixed(0)} req/s` +
+          `    ${c.name.padEnd(32)} p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  ${r.rps.toFixed(0)} req/s` +
             (r.failures ? `  (${r.failures} failed)` : ''),
         );
       }
@@ -224,7 +230,7 @@ export async function benchService(options: { requests?: number; concurrency?: n
         const own = results.get(10)?.get(c.name);
         if (!own) continue;
         console.log(
-          `    ${c.name.padEnd(30)} p99 ${ms(own.p99)} vs bare ${ms(floor.p99)} (×${(own.p99 / floor.p99).toFixed(1)}), ` +
+          `    ${c.name.padEnd(32)} p99 ${ms(own.p99)} vs bare ${ms(floor.p99)} (×${(own.p99 / floor.p99).toFixed(1)}), ` +
             `p50 ${ms(own.p50)} vs bare ${ms(floor.p50)} (×${(own.p50 / floor.p50).toFixed(1)})` +
             (own.p99 <= P99_GOAL_MS ? '' : '  over the goal'),
         );
@@ -247,7 +253,7 @@ export async function benchService(options: { requests?: number; concurrency?: n
       if (!hundred) continue;
       const ratio = hundred.p50 / one.p50;
       console.log(
-        `    ${name.padEnd(30)} ${ms(one.p50)} → ${ms(hundred.p50)} (×${ratio.toFixed(2)})` +
+        `    ${name.padEnd(32)} ${ms(one.p50)} → ${ms(hundred.p50)} (×${ratio.toFixed(2)})` +
           (ratio <= FLAT_GOAL ? '' : '  over the goal'),
       );
     }
