@@ -57,7 +57,20 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** `total` requests, `concurrency` at a time; returns per-request milliseconds and the wall time. */
-async function load(makeRequest: () => Promise<Response>, total: number, concurrency: number) {
+/** The status of one request, its body read to the end as it came (a client that decodes
+ * brotli would spend more on a fresh decoder per answer than the server spends encoding it). */
+function rawGet(agent: http.Agent, url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers }, (response) => {
+        response.on('data', () => undefined);
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+async function load(makeRequest: () => Promise<number>, total: number, concurrency: number) {
   const latencies: number[] = [];
   let next = 0;
   let failures = 0;
@@ -67,10 +80,9 @@ async function load(makeRequest: () => Promise<Response>, total: number, concurr
       while (next < total) {
         next++;
         const t0 = performance.now();
-        const response = await makeRequest();
-        await response.arrayBuffer();
+        const status = await makeRequest();
         latencies.push(performance.now() - t0);
-        if (response.status >= 300) failures++;
+        if (status >= 300) failures++;
       }
     }),
   );
@@ -162,9 +174,14 @@ function startBare(answersFile: string): Promise<{ url: string; child: ChildProc
 type Result = Awaited<ReturnType<typeof load>>;
 
 async function measure(c: Case, total: number, concurrency: number): Promise<Result> {
-  const request = () => fetch(c.url, { headers: { ...ACCEPT, ...c.headers } });
-  await load(request, Math.min(200, total), concurrency); // warm-up
-  return load(request, total, concurrency);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const request = () => rawGet(agent, c.url, { ...ACCEPT, ...c.headers });
+  try {
+    await load(request, Math.min(200, total), concurrency); // warm-up
+    return await load(request, total, concurrency);
+  } finally {
+    agent.destroy();
+  }
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;

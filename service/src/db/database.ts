@@ -164,7 +164,26 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  keepPreparedStatements(db);
   return db;
+}
+
+/**
+ * Requests name their statements as text each time; compiling one costs about as much as running
+ * it. Each text is compiled once and its statement reused: every use runs it to the end at once
+ * (get, all, run), and no caller changes a statement's modes, so sharing one is safe.
+ */
+function keepPreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 function insertNovel(db: Db, novel: CatalogueNovel): void {
