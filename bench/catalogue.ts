@@ -1,28 +1,78 @@
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser.ts';
 import { startService } from '../e2e/harness/service.ts';
 import { ensureWebBuild } from '../e2e/harness/webBuild.ts';
+
+const DEEP_LINKS: readonly { location: string; ready: string; own: RegExp; minimum: string }[] = [
+  {
+    location: '/player/tone-fixture-1',
+    ready: 'player-title',
+    own: /^\/(chapters\/tone-fixture-1(\/media)?|novels\/tone-fixture)$/,
+    minimum: 'the chapter, its media record and its novel',
+  },
+  {
+    location: '/novels/thanh-van-kiem-lo',
+    ready: 'title-bar-title',
+    own: /^\/novels\/thanh-van-kiem-lo(\/chapters\?.*)?$/,
+    minimum: "the novel and its chapters' first page",
+  },
+];
+
+// Requests only the Discover screen sends: the genre list, strips, rankings and the latest grid.
+function isDiscoverRequest(path: string): boolean {
+  return path === '/genres' || path.startsWith('/novels?');
+}
+
+/**
+ * A deep link does only its own work: the requests of a cold open of a chapter and of a novel,
+ * against the ones that page needs, and how many of them belong to the Discover tab below it.
+ */
+async function benchDeepLinks(browser: Browser, origin: string): Promise<void> {
+  for (const link of DEEP_LINKS) {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    try {
+      const page = await context.newPage();
+      const requests: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.startsWith('/api/v1/')) requests.push(url.pathname.slice(7) + url.search);
+      });
+      await page.goto(`${origin}${link.location}`);
+      await page.getByTestId(link.ready).filter({ visible: true }).first().waitFor();
+      await page.waitForTimeout(1500);
+      const discover = requests.filter(isDiscoverRequest);
+      const own = requests.filter((path) => link.own.test(path));
+      const other = requests.filter((path) => !isDiscoverRequest(path) && !link.own.test(path));
+      console.log(
+        `cold open of ${link.location}: ${requests.length} API requests, ${discover.length} of them Discover's ` +
+          `(goal 0); its own ${own.length} (needs ${link.minimum})` +
+          (other.length > 0 ? `; other: ${other.join(', ')}` : ''),
+      );
+    } finally {
+      await context.close();
+    }
+  }
+}
 
 /**
  * Requests of the journey "open Discover, visit the three tabs, switch rankings back and forth,
  * open a genre, come back", against the fewest it needs: the genres, one strip per genre with
  * novels that is drawn, one list per ranking order, the first latest page, the genre's first page.
- * Also the time from navigation to the first genre strip drawn.
  */
 export async function run(): Promise<void> {
   await ensureWebBuild();
-  const service = await startService();
+  const service = await startService({ env: { TALEBLOOM_TONE_FIXTURE: '4,4' } });
   const browser = await launchBrowser();
   try {
+    await benchDeepLinks(browser, service.origin);
     const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
     const requests: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname.startsWith('/api/v1/')) requests.push(url.pathname.slice(7) + url.search);
     });
-    const started = Date.now();
     await page.goto(`${service.origin}/discover`);
     await page.locator('[data-testid^="strip-item-"]').first().waitFor();
-    const firstStripMs = Date.now() - started;
 
     const stripsDrawn = await page.locator('[data-testid^="genre-strip-"]').count();
     await page.getByTestId('discover-tab-1').click();
@@ -45,9 +95,6 @@ export async function run(): Promise<void> {
     const stripRequests = requests.filter((path) => path.includes('limit=6')).length;
     const minimum = 1 + Math.max(stripsDrawn, stripRequests) + 3 + 1 + 1;
     console.log(`catalogue journey: ${requests.length} requests, minimum ${minimum}`);
-    console.log(
-      `catalogue: first genre strip drawn ${firstStripMs} ms after navigation (cold page, warm service)`,
-    );
   } finally {
     await browser.close();
     await service.stop();

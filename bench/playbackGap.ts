@@ -1,7 +1,7 @@
 import type { HandOverMode } from '../client/src/playback/engine/WebPlaylistPlayer.ts';
 import { openEnginePage } from '../e2e/engine/enginePage.ts';
 
-const CHAPTERS = 6;
+const CHAPTERS = 21;
 const CHAPTER_SEC = 3;
 // Around each change, where its silence or overlap is looked for.
 const BEFORE_SEC = 0.3;

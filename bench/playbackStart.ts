@@ -1,8 +1,11 @@
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser.ts';
 import { startService } from '../e2e/harness/service.ts';
 import { ensureWebBuild } from '../e2e/harness/webBuild.ts';
 
-const STARTS = 5;
+const STARTS = 10;
+const GOAL_MS = 150;
+const START_SECONDS = 1;
 const CHAPTERS_IN_A_ROW = 3;
 const CHAPTER_SECONDS = 4;
 
@@ -12,25 +15,76 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-// Runs in the page before the app: notes when any audio element's position first moves past zero.
+// Runs in the page before the app: watches every audio element that is asked to play, reading its
+// position on every animation frame. The first frame on which it has moved on by playing (not by
+// a seek) dates the first sample heard: that frame's time less the time the position has advanced.
 const WATCH_FIRST_ADVANCE = `
   window.__firstAdvance = undefined;
+  window.__watchAudio = (element) => {
+    if (element.__watched) return;
+    element.__watched = true;
+    let previous;
+    const frame = () => {
+      if (window.__firstAdvance !== undefined) return;
+      const now = performance.now();
+      const position = element.currentTime;
+      if (previous !== undefined && !element.seeking && !element.paused && position > previous && position - previous < 0.5) {
+        window.__firstAdvance = now - ((position - previous) * 1000) / (element.playbackRate || 1);
+        return;
+      }
+      previous = element.seeking ? undefined : position;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
-    if (!this.__watched) {
-      this.__watched = true;
-      const start = this.currentTime;
-      this.addEventListener('timeupdate', () => {
-        if (window.__firstAdvance === undefined && this.currentTime > start) window.__firstAdvance = performance.now();
-      });
-    }
+    window.__watchAudio(this);
     return play.apply(this, args);
   };
 `;
 
+interface FirstAdvance {
+  __firstAdvance?: number;
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const summary = (times: readonly number[]) =>
+  `median ${ms(median(times))}, min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}`;
+
+/** The floor: a bare audio element in a fresh page, given a fresh signed address of the same chapter. */
+async function bareElementStart(browser: Browser, origin: string): Promise<number> {
+  const media = (await (await fetch(`${origin}/api/v1/chapters/tone-fixture-1/media`)).json()) as {
+    data: { audio: { url: string } };
+  };
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(WATCH_FIRST_ADVANCE);
+    const page = await context.newPage();
+    await page.goto(`${origin}/api/v1/health`);
+    return await page.evaluate(
+      async ({ url, startSeconds }) => {
+        const watch = window as unknown as FirstAdvance;
+        const element = new Audio();
+        element.preload = 'auto';
+        const setAt = performance.now();
+        element.src = url;
+        element.currentTime = startSeconds;
+        await element.play();
+        while (watch.__firstAdvance === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
+        element.pause();
+        return watch.__firstAdvance - setAt;
+      },
+      { url: media.data.audio.url, startSeconds: START_SECONDS },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Playback start in Chromium against the local service: from the chapter request the player's
- * `playChapter` sends first to the audio position first moving; and the requests made per chapter
+ * `playChapter` sends first to the first sample heard, beside the same for a bare audio element; and the requests made per chapter
  * heard in a row, against the minimum of one chapter and one media request.
  */
 export async function run(): Promise<void> {
@@ -40,13 +94,14 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const times: number[] = [];
+    const floors: number[] = [];
     for (let i = 0; i < STARTS; i += 1) {
       const context = await browser.newContext();
       await context.addInitScript(WATCH_FIRST_ADVANCE);
       const page = await context.newPage();
-      await page.goto(`${service.origin}/player/tone-fixture-1?t=1`);
+      await page.goto(`${service.origin}/player/tone-fixture-1?t=${START_SECONDS}`);
       await page.waitForFunction(
-        () => (window as unknown as { __firstAdvance?: number }).__firstAdvance !== undefined,
+        () => (window as unknown as FirstAdvance).__firstAdvance !== undefined,
         null,
         {
           timeout: 20_000,
@@ -60,11 +115,15 @@ export async function run(): Promise<void> {
       });
       times.push(elapsed);
       await context.close();
+      floors.push(await bareElementStart(browser, service.origin));
     }
-    const ms = (value: number) => `${Math.round(value)} ms`;
     console.log(
-      `playChapter to the position first advancing (Chromium, local service, ${STARTS} fresh starts): ` +
-        `median ${ms(median(times))}, min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}`,
+      `playChapter to the first sample heard (Chromium, local service, ${STARTS} fresh starts at ${START_SECONDS} s, ` +
+        `position read every animation frame): ${summary(times)} (goal ≤ ${GOAL_MS} ms)`,
+    );
+    console.log(
+      `  floor of this machine: a bare audio element given a signed address of the same chapter, ` +
+        `from setting it to the first sample heard: ${summary(floors)}`,
     );
 
     const context = await browser.newContext();

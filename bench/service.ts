@@ -1,16 +1,20 @@
 /**
  * Service latency and throughput under a bounded load on 127.0.0.1: the catalogue and media
- * endpoints against the demo catalogue and against a 10× catalogue, and search against the demo
- * catalogue and a 100× one, each service in its own process.
+ * endpoints and search against the demo catalogue and catalogues 10 and 100 times its size, each
+ * service in its own process; beside them a bare Fastify route answering the same bytes, and the
+ * growth of each endpoint's median from the smallest catalogue to the largest.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { RecordedAnswer } from './bareFastify.ts';
 
-export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'service');
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+export const serviceDir = path.resolve(benchDir, '..', 'service');
 
 export interface Service {
   url: string;
@@ -61,7 +65,20 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** `total` requests, `concurrency` at a time; returns per-request milliseconds and the wall time. */
-async function load(makeRequest: () => Promise<Response>, total: number, concurrency: number) {
+/** The status of one request, its body read to the end as it came (a client that decodes
+ * brotli would spend more on a fresh decoder per answer than the server spends encoding it). */
+function rawGet(agent: http.Agent, url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers }, (response) => {
+        response.on('data', () => undefined);
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+async function load(makeRequest: () => Promise<number>, total: number, concurrency: number) {
   const latencies: number[] = [];
   let next = 0;
   let failures = 0;
@@ -71,10 +88,9 @@ async function load(makeRequest: () => Promise<Response>, total: number, concurr
       while (next < total) {
         next++;
         const t0 = performance.now();
-        const response = await makeRequest();
-        await response.arrayBuffer();
+        const status = await makeRequest();
         latencies.push(performance.now() - t0);
-        if (response.status >= 300) failures++;
+        if (status >= 300) failures++;
       }
     }),
   );
@@ -88,88 +104,226 @@ async function load(makeRequest: () => Promise<Response>, total: number, concurr
   };
 }
 
-/** Name, request, and whether the request's match count is worth printing (one fixed search). */
-type Case = [string, () => Promise<Response>, boolean?];
+// What a browser sends: the service may compress its answers.
+const ACCEPT = { 'accept-encoding': 'br, gzip' };
+const SCALES = [1, 10, 100] as const;
+const P99_GOAL_MS = 10;
+const FLAT_GOAL = 1.2;
 
-function catalogueCases(api: string, audioUrl: string): Case[] {
+interface Case {
+  readonly name: string;
+  readonly url: string;
+  readonly headers?: Record<string, string>;
+  /** A search: its match count is printed beside it, and its growth is held to the search goal. */
+  readonly search?: boolean;
+}
+
+const SEARCH_P99_GOAL_MS = 10;
+const SEARCH_FLAT_GOAL = 1.5;
+
+function casesFor(api: string, audioUrl: string): Case[] {
   return [
-    ['GET /novels popular p1', () => fetch(`${api}/novels?page=1&limit=20&sort=popular`)],
-    ['GET /novels latest genre p2', () => fetch(`${api}/novels?page=2&limit=20&sort=latest&genre=tien-hiep`)],
-    ['GET /novels/{id}', () => fetch(`${api}/novels/thanh-van-kiem-lo`)],
-    [
-      'GET /novels/{id}/chapters p3',
-      () => fetch(`${api}/novels/thanh-van-kiem-lo/chapters?page=3&limit=50&order=asc`),
-    ],
-    ['GET /genres', () => fetch(`${api}/genres`)],
-    ['GET /chapters/{id}/media', () => fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`)],
-    ['GET audio, 64 KB range', () => fetch(audioUrl, { headers: { range: 'bytes=0-65535' } })],
+    { name: 'GET /novels popular p1', url: `${api}/novels?page=1&limit=20&sort=popular` },
+    // A genre's strip: the same six novels at every catalogue size, so its growth is the query's.
+    {
+      name: 'GET /novels latest genre strip',
+      url: `${api}/novels?page=1&limit=6&sort=latest&genre=tien-hiep`,
+    },
+    // Empty at ×1 (the genre has 7 novels), a full page from ×10 on: it grows with the answer.
+    { name: 'GET /novels latest genre p2', url: `${api}/novels?page=2&limit=20&sort=latest&genre=tien-hiep` },
+    { name: 'GET /novels/{id}', url: `${api}/novels/thanh-van-kiem-lo` },
+    {
+      name: 'GET /novels/{id}/chapters p3',
+      url: `${api}/novels/thanh-van-kiem-lo/chapters?page=3&limit=50&order=asc`,
+    },
+    { name: 'GET /genres', url: `${api}/genres` },
+    { name: 'GET /chapters/{id}/media', url: `${api}/chapters/thanh-van-kiem-lo-1/media` },
+    { name: 'GET audio, 64 KB range', url: audioUrl, headers: { range: 'bytes=0-65535' } },
+    ...searchCases(api),
   ];
 }
 
 // What listeners type: titles and authors without tone marks, a single word, a word's first letters.
-const SEARCH_QUERIES = ['tieu dao', 'kiem', 'thanh van', 'han thien vu', 'dem trang', 'pho', 'linh', 'ng'];
-
 function searchCases(api: string): Case[] {
-  const search = (q: string, page = 1) =>
-    fetch(`${api}/search?q=${encodeURIComponent(q)}&page=${page}&limit=20`);
-  let next = 0;
+  const search = (q: string, page = 1) => `${api}/search?q=${encodeURIComponent(q)}&page=${page}&limit=20`;
   return [
-    ['GET /search "tieu dao"', () => search('tieu dao'), true],
-    ['GET /search "kiem"', () => search('kiem'), true],
-    ['GET /search "han thien vu" (author)', () => search('han thien vu'), true],
-    ['GET /search "t" (one letter)', () => search('t'), true],
-    ['GET /search 8 queries in turn', () => search(SEARCH_QUERIES[next++ % SEARCH_QUERIES.length]!)],
-    ['GET /search "kiem" p3', () => search('kiem', 3), true],
+    { name: 'GET /search "tieu dao"', url: search('tieu dao'), search: true },
+    { name: 'GET /search "kiem"', url: search('kiem'), search: true },
+    { name: 'GET /search "han thien vu" (author)', url: search('han thien vu'), search: true },
+    { name: 'GET /search "t" (one letter)', url: search('t'), search: true },
+    { name: 'GET /search "kiem" p3', url: search('kiem', 3), search: true },
   ];
 }
+
+async function matchCount(url: string): Promise<string> {
+  const answer = (await (await fetch(url)).json()) as { meta: { total: number } };
+  return `  ${answer.meta.total} matches`;
+}
+
+/** One answer as it left the server: status, the headers that shape it, the bytes (not decoded). */
+function record(url: string, headers: Record<string, string>): Promise<RecordedAnswer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const kept: Record<string, string> = {};
+          for (const name of ['content-type', 'content-encoding', 'content-range', 'accept-ranges', 'vary']) {
+            const value = response.headers[name];
+            if (typeof value === 'string') kept[name] = value;
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: kept,
+            bodyBase64: Buffer.concat(chunks).toString('base64'),
+          });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+function startBare(answersFile: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(benchDir, 'bareFastify.ts'), answersFile],
+    {
+      cwd: benchDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /^bare Fastify on (http:\/\/\S+)$/.exec(line);
+      if (match) resolve({ url: match[1]!, child });
+    });
+    child.on('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)));
+  });
+}
+
+type Result = Awaited<ReturnType<typeof load>>;
+
+async function measure(c: Case, total: number, concurrency: number): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const request = () => rawGet(agent, c.url, { ...ACCEPT, ...c.headers });
+  try {
+    await load(request, Math.min(200, total), concurrency); // warm-up
+    return await load(request, total, concurrency);
+  } finally {
+    agent.destroy();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export async function benchService(options: { requests?: number; concurrency?: number } = {}): Promise<void> {
   const total = options.requests ?? 2000;
   const concurrency = options.concurrency ?? 16;
-  console.log(`service: ${total} requests per endpoint, ${concurrency} at a time, 127.0.0.1`);
-  const searchFigures = new Map<number, Map<string, { p50: number; p99: number }>>();
-  for (const scale of [1, 10, 100]) {
+  console.log(
+    `service: ${total} requests per endpoint, ${concurrency} at a time, 127.0.0.1, accept-encoding "br, gzip"`,
+  );
+  const results = new Map<number, Map<string, Result>>();
+  let bareAnswers: { cases: Case[]; answers: Record<string, RecordedAnswer> } | undefined;
+  for (const scale of SCALES) {
     const service = await startService(scale);
     try {
       const api = `${service.url}/api/v1`;
       const media = (await (await fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`)).json()) as {
         data: { audio: { url: string } };
       };
-      const cases: Case[] = [
-        ...(scale <= 10 ? catalogueCases(api, media.data.audio.url) : []),
-        ...(scale === 1 || scale === 100 ? searchCases(api) : []),
-      ];
+      const cases = casesFor(api, media.data.audio.url);
       const novels = ((await (await fetch(`${api}/novels?limit=1`)).json()) as { meta: { total: number } })
         .meta.total;
       console.log(`  catalogue ×${scale} (${novels} novels)`);
-      const figures = new Map<string, { p50: number; p99: number }>();
-      for (const [name, request, countMatches] of cases) {
-        const isSearch = name.startsWith('GET /search');
+      const byCase = new Map<string, Result>();
+      for (const c of cases) {
+        const r = await measure(c, total, concurrency);
+        byCase.set(c.name, r);
         // How much a search finds grows with the catalogue; it is printed beside its figures.
-        const matches = countMatches
-          ? `  ${((await (await request()).json()) as { meta: { total: number } }).meta.total} matches`
-          : '';
-        await load(request, Math.min(200, total), concurrency); // warm-up
-        const r = await load(request, total, concurrency);
-        if (isSearch) figures.set(name, r);
+        const matches = c.search ? await matchCount(c.url) : '';
         console.log(
-          `    ${name.padEnd(36)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ${r.rps.toFixed(0)} req/s` +
+          `    ${c.name.padEnd(38)} p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  ${r.rps.toFixed(0)} req/s` +
             matches +
             (r.failures ? `  (${r.failures} failed)` : ''),
         );
       }
-      if (figures.size > 0) searchFigures.set(scale, figures);
+      results.set(scale, byCase);
+      if (scale === 10) {
+        const answers: Record<string, RecordedAnswer> = {};
+        for (const c of cases) {
+          const url = new URL(c.url);
+          answers[url.pathname + url.search] = await record(c.url, { ...ACCEPT, ...c.headers });
+        }
+        bareAnswers = { cases, answers };
+      }
     } finally {
       await stopService(service);
     }
   }
-  const [small, large] = [searchFigures.get(1), searchFigures.get(100)];
-  if (small && large) {
-    console.log('  search ×100 against ×1 (goal: p99 ≤ 10 ms at ×100, p50 ≤ 1.5 × the ×1 figure)');
-    for (const [name, big] of large) {
-      const base = small.get(name)!;
+
+  if (bareAnswers) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-bench-bare-'));
+    const file = path.join(dir, 'answers.json');
+    writeFileSync(file, JSON.stringify(bareAnswers.answers));
+    const bare = await startBare(file);
+    try {
       console.log(
-        `    ${name.padEnd(36)} p50 ${(big.p50 / base.p50).toFixed(2)}×  p99 ${big.p99.toFixed(2)} ms`,
+        `  catalogue ×10 against a bare Fastify route answering the same bytes (same load, same run; goal p99 ≤ ${P99_GOAL_MS} ms)`,
+      );
+      for (const c of bareAnswers.cases) {
+        const url = new URL(c.url);
+        const floor = await measure(
+          { ...c, url: `${bare.url}${url.pathname}${url.search}` },
+          total,
+          concurrency,
+        );
+        const own = results.get(10)?.get(c.name);
+        if (!own) continue;
+        console.log(
+          `    ${c.name.padEnd(38)} p99 ${ms(own.p99)} vs bare ${ms(floor.p99)} (×${(own.p99 / floor.p99).toFixed(1)}), ` +
+            `p50 ${ms(own.p50)} vs bare ${ms(floor.p50)} (×${(own.p50 / floor.p50).toFixed(1)})` +
+            (own.p99 <= P99_GOAL_MS ? '' : '  over the goal'),
+        );
+      }
+    } finally {
+      await new Promise<void>((resolve) => {
+        bare.child.once('exit', () => resolve());
+        bare.child.kill('SIGTERM');
+      });
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const small = results.get(1);
+  const large = results.get(100);
+  if (small && large) {
+    const searches = new Set(
+      casesFor('', '')
+        .filter((c) => c.search)
+        .map((c) => c.name),
+    );
+    console.log(`  flat as the catalogue grows: p50 at ×100 against ×1 (goal ≤ ×${FLAT_GOAL})`);
+    for (const [name, one] of small) {
+      const hundred = large.get(name);
+      if (!hundred || searches.has(name)) continue;
+      const ratio = hundred.p50 / one.p50;
+      console.log(
+        `    ${name.padEnd(38)} ${ms(one.p50)} → ${ms(hundred.p50)} (×${ratio.toFixed(2)})` +
+          (ratio <= FLAT_GOAL ? '' : '  over the goal'),
+      );
+    }
+    console.log(
+      `  search at ×100 against ×1 (goal p99 ≤ ${SEARCH_P99_GOAL_MS} ms at ×100, p50 ≤ ×${SEARCH_FLAT_GOAL})`,
+    );
+    for (const name of searches) {
+      const [one, hundred] = [small.get(name), large.get(name)];
+      if (!one || !hundred) continue;
+      const ratio = hundred.p50 / one.p50;
+      const met = ratio <= SEARCH_FLAT_GOAL && hundred.p99 <= SEARCH_P99_GOAL_MS;
+      console.log(
+        `    ${name.padEnd(38)} p50 ${ms(one.p50)} → ${ms(hundred.p50)} (×${ratio.toFixed(2)}), p99 ${ms(hundred.p99)}` +
+          (met ? '' : '  over the goal'),
       );
     }
   }

@@ -10,8 +10,25 @@ const extraPackages = [
   '@material/material-color-utilities',
 ];
 
+const scriptPattern = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[scriptPattern];
+
 module.exports = {
   preset: 'jest-expo',
+  transform: {
+    ...expoPreset.transform,
+    [scriptPattern]: [
+      babelJest,
+      {
+        ...babelOptions,
+        plugins: [...(babelOptions.plugins ?? []), require.resolve('./jest/dynamicImport.js')],
+      },
+    ],
+  },
+  // As in the bundler's settings: Paper's own icons come from the app's icon module.
+  moduleNameMapper: {
+    '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/ui/paperIconModule.tsx',
+  },
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
     first.replace('standard-navigation', `standard-navigation|${extraPackages.join('|')}`),

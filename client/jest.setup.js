@@ -3,6 +3,9 @@ if (typeof globalThis.performance?.markResourceTiming !== 'function') {
   globalThis.performance.markResourceTiming = () => undefined;
 }
 
+// A sheet's frame is a gesture root; the library's setup gives it its stand-in native module.
+require('react-native-gesture-handler/jestSetup');
+
 // The bottom sheet needs reanimated's native side; every test gets the library's own stand-in.
 jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,

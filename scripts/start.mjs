@@ -21,6 +21,13 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
   },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The brotli and gzip copies the service sends, made once here rather than on every request.
+const compress = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'service', 'src', 'web', 'precompress.ts'), webDir],
+  { cwd: path.join(root, 'service'), stdio: 'inherit' },
+);
+if (compress.status !== 0) process.exit(compress.status ?? 1);
 
 // In its own process group, so that a stop reaches the service itself and not only npm.
 const service = spawn('npm', ['start', '-w', 'service'], {

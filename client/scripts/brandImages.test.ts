@@ -4,7 +4,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import brand from '../assets/brand/colors.json';
-import { darkTheme, lightTheme, SEED_COLOR } from '../src/app/theme';
+import { darkTheme, lightTheme } from '../src/app/theme';
+import { SEED_COLOR } from '../src/app/themeSchemes';
 
 describe('brand', () => {
   test.each([

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { precompressWebBuild } from '../../service/src/web/precompress.ts';
 import { clientDir, distDir, E2E_ORIGIN, repoRoot } from './paths.ts';
 
 const MARKER = path.join(distDir, '.talebloom-build.json');
@@ -43,8 +44,10 @@ function isCurrent(stamp: string): boolean {
 
 function runExport(origin: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    // --clear: the bundler's cache does not notice a changed EXPO_PUBLIC_* value.
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
+    // --clear: the bundler's cache does not notice a changed EXPO_PUBLIC_* value. The source
+    // maps let the bench tell which package the entry's bytes come from.
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear', '--source-maps'];
+    const child = spawn('npx', args, {
       cwd: clientDir,
       env: {
         ...process.env,
@@ -75,6 +78,7 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<str
   const stamp = sourceStamp(origin);
   if (!options.force && isCurrent(stamp)) return distDir;
   await runExport(origin);
+  precompressWebBuild(distDir);
   writeFileSync(MARKER, JSON.stringify({ stamp, origin, builtAt: new Date().toISOString() }));
   return distDir;
 }

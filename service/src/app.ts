@@ -6,6 +6,7 @@ import { catalogueRepository } from './db/catalogueRepository.ts';
 import { openDataFolder } from './db/dataFolder.ts';
 import type { Db } from './db/database.ts';
 import { listeningRepository } from './db/listeningRepository.ts';
+import { registerCompression } from './http/compression.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
 import { MediaSigner } from './media/signing.ts';
@@ -75,6 +76,8 @@ export async function createApp(
       },
       forceCloseConnections: 'idle',
     });
+
+    registerCompression(app, { webDir: settings.webDir });
 
     app.removeContentTypeParser(['application/json', 'text/plain']);
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { badgeBackground, BADGE_BORDER_WIDTH, tierColors } from '../app/theme';

@@ -1,8 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { playbackHandlerReadySource } from '../playback/playbackHandlerSource';
 import { apiClientSource } from './AppStore';
@@ -10,11 +8,12 @@ import { RoutedApp } from './RoutedApp';
 import { MessageHost } from '../ui/MessageBar';
 import { SheetHost } from './showSheet';
 import { themeFor } from './theme';
+import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
 
 const APP_TITLE = 'Talebloom';
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  icon: (props: CommunityIconProps) => <CommunityIcon {...props} />,
 };
 
 /**
@@ -48,7 +47,7 @@ export function AppRoot() {
   }, [ready]);
 
   return (
-    <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <PaperProvider theme={theme} settings={paperSettings}>
         {ready ? (
           <>
@@ -62,7 +61,7 @@ export function AppRoot() {
           </View>
         )}
       </PaperProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

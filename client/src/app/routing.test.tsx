@@ -8,7 +8,16 @@ function mockScreen(name: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return (props: object) => createElement(Text, { testID: 'screen' }, `${name} ${JSON.stringify(props)}`);
 }
-jest.mock('../catalogue/DiscoverScreen', () => ({ DiscoverScreen: mockScreen('Discover') }));
+const mockDiscoverBuilt = jest.fn();
+jest.mock('../catalogue/DiscoverScreen', () => {
+  const screenMarker = mockScreen('Discover');
+  return {
+    DiscoverScreen: (props: object) => {
+      mockDiscoverBuilt();
+      return screenMarker(props);
+    },
+  };
+});
 jest.mock('../catalogue/GenreScreen', () => ({ GenreScreen: mockScreen('Genre') }));
 jest.mock('../catalogue/NovelDetailScreen', () => ({ NovelDetailScreen: mockScreen('NovelDetail') }));
 jest.mock('../catalogue/SearchScreen', () => ({ SearchScreen: mockScreen('Search') }));
@@ -101,13 +110,20 @@ describe('navigation', () => {
     expect(selectedTab()).toBe(0);
   });
 
-  test('a page opened directly has the Discover tab below it', () => {
-    const app = renderRouter(ROUTES, { initialUrl: '/novels/1' });
-    expect(router.canGoBack()).toBe(true);
-    act(() => router.back());
-    expect(app.getPathname()).toBe('/discover');
-    expect(screen.getByTestId('tab-bar')).toBeTruthy();
-  });
+  test.each(['/novels/1', '/player/abc'])(
+    '%s opened directly has the Discover tab below it, built only when back shows it',
+    (location) => {
+      mockDiscoverBuilt.mockClear();
+      const app = renderRouter(ROUTES, { initialUrl: location });
+      expect(router.canGoBack()).toBe(true);
+      expect(mockDiscoverBuilt).not.toHaveBeenCalled();
+      act(() => router.back());
+      expect(app.getPathname()).toBe('/discover');
+      expect(screen.getByTestId('tab-bar')).toBeTruthy();
+      expect(shown()).toBe('Discover {}');
+      expect(mockDiscoverBuilt).toHaveBeenCalled();
+    },
+  );
 
   test('signing in from the account tab leaves nothing stacked', () => {
     const app = renderRouter(ROUTES, { initialUrl: '/account' });

@@ -1,12 +1,4 @@
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 
 /** Builds a sheet's content; `close` ends the sheet with a value, or with nothing. */
 export type SheetContent<T> = (close: (value?: T) => void) => ReactNode;
@@ -60,47 +52,17 @@ export function SheetHost() {
     };
   }, []);
   if (!sheet) return null;
-  return <SheetFrame key={sheet.id} sheet={sheet} />;
-}
-
-function SheetFrame({ sheet }: { readonly sheet: OpenSheet }) {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  const ref = useRef<BottomSheet>(null);
-  const chosen = useRef<{ value: unknown } | undefined>(undefined);
-  const close = useCallback(
-    (value?: unknown) => {
-      chosen.current = { value };
-      ref.current?.close();
-      // Settles at once; the sliding out is only the look of it.
-      finish(sheet.id, value);
-    },
-    [sheet.id],
-  );
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
-    ),
-    [],
-  );
   return (
-    <BottomSheet
-      ref={ref}
-      index={0}
-      enablePanDownToClose
-      enableDynamicSizing
-      backdropComponent={renderBackdrop}
-      onClose={() => finish(sheet.id, chosen.current?.value)}
-      backgroundStyle={{ backgroundColor: theme.colors.elevation.level1 }}
-      handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
-    >
-      <BottomSheetView style={[styles.content, { paddingBottom: insets.bottom + 8 }]} testID="sheet">
-        {sheet.content(close)}
-      </BottomSheetView>
-    </BottomSheet>
+    <Suspense fallback={null}>
+      <OpenSheetFrame key={sheet.id} sheet={sheet} />
+    </Suspense>
   );
 }
 
-const styles = StyleSheet.create({
-  content: { paddingTop: 4 },
-});
+// The first sheet brings the sheet's libraries in; the first screen never needs them.
+const SheetFrame = lazy(() => import('./SheetFrame').then((module) => ({ default: module.SheetFrame })));
+
+function OpenSheetFrame({ sheet }: { readonly sheet: OpenSheet }) {
+  const onFinish = useCallback((value: unknown) => finish(sheet.id, value), [sheet.id]);
+  return <SheetFrame content={sheet.content} onFinish={onFinish} />;
+}

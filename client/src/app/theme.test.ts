@@ -1,5 +1,6 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
-import { badgeBackground, darkTheme, lightTheme, SEED_COLOR, themeFor, tierColors } from './theme';
+import { badgeBackground, darkTheme, lightTheme, themeFor, tierColors } from './theme';
+import { generatedColors, SEED_COLOR } from './themeSchemes';
 
 function tone(hex: string): number {
   return Hct.fromInt(argbFromHex(hex)).tone;
@@ -10,6 +11,12 @@ function hue(hex: string): number {
 }
 
 describe('generated themes', () => {
+  test('the written-out schemes are exactly what the colour library generates from the seed', () => {
+    const generated = generatedColors();
+    expect(lightTheme.colors).toEqual(generated.light);
+    expect(darkTheme.colors).toEqual(generated.dark);
+  });
+
   test.each([
     ['light', lightTheme, false],
     ['dark', darkTheme, true],

@@ -78,7 +78,7 @@ const disabled = (testId: string) => screen.getByTestId(testId).props.accessibil
 test('opens on the page of the playing chapter with its row marked; the marked row can be picked', async () => {
   serveChapters(120);
   const result = open(playing(53));
-  expect(screen.getByTestId('progress')).toBeTruthy();
+  expect(await screen.findByTestId('progress')).toBeTruthy();
   expect(disabled('chapter-sheet-previous') && disabled('chapter-sheet-next')).toBe(true);
   const marked = await screen.findByTestId('chapter-row-c53');
   expect(marked.props.accessibilityState).toMatchObject({ selected: true });

@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { invalidate } from '../app/AsyncState';
 import type { NovelSummary } from '../models/NovelSummary';
@@ -25,16 +24,19 @@ export function GenreStrip({ slug }: { readonly slug: string }) {
       </View>
     );
   } else {
+    // A strip holds a handful of novels (one page of six), all drawn at once: a virtualised list
+    // would only add measuring passes before the first of them shows.
     content = (
-      <FlashList
+      <ScrollView
         horizontal
         testID={`genre-strip-${slug}`}
-        data={state.value}
-        keyExtractor={(novel, index) => `${index}:${novel.id}`}
-        renderItem={({ item }) => <StripItem novel={item} />}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.list}
-      />
+      >
+        {state.value.map((novel, index) => (
+          <StripItem key={`${index}:${novel.id}`} novel={novel} />
+        ))}
+      </ScrollView>
     );
   }
   return <View style={styles.band}>{content}</View>;

@@ -1,5 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue, useStore } from 'jotai';
+import { MaterialIcons } from '../ui/icons';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { reportCurrentChapter } from '../account/reportCurrentChapter';

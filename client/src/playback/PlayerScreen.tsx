@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../ui/icons';
 import { router } from 'expo-router';
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';

@@ -59,21 +59,22 @@ export function catalogueRepository(db: Db) {
     `SELECT ng.novel_id, g.slug, g.name FROM novel_genres ng JOIN genres g ON g.slug = ng.genre_slug
      WHERE ng.novel_id IN (SELECT value FROM json_each(?)) ORDER BY ng.novel_id, ng.position`,
   );
+  // Genre counts are kept by triggers beside each genre, so neither list scans the catalogue.
   const genreCounts = db.prepare(
-    `SELECT g.slug, g.name, COUNT(ng.novel_id) AS novelCount FROM genres g
-     LEFT JOIN novel_genres ng ON ng.genre_slug = g.slug GROUP BY g.slug ORDER BY g.position`,
+    'SELECT slug, name, novel_count AS novelCount FROM genres ORDER BY position',
   );
   const novelCount = db.prepare('SELECT COUNT(*) AS total FROM novels');
-  const novelCountInGenre = db.prepare(
-    'SELECT COUNT(*) AS total FROM novels n JOIN novel_genres ng ON ng.novel_id = n.id AND ng.genre_slug = ?',
-  );
+  const novelCountInGenre = db.prepare('SELECT novel_count AS total FROM genres WHERE slug = ?');
   const novelPages = Object.fromEntries(
     NOVEL_SORTS.map((sort) => [
       sort,
       {
         all: db.prepare(`SELECT n.* FROM novels n ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`),
+        // Walking the order's index and keeping the genre's novels reads only the page's share of
+        // the catalogue; a join would sort every novel of the genre first.
         genre: db.prepare(
-          `SELECT n.* FROM novels n JOIN novel_genres ng ON ng.novel_id = n.id AND ng.genre_slug = ?
+          `SELECT n.* FROM novels n
+           WHERE EXISTS (SELECT 1 FROM novel_genres ng WHERE ng.novel_id = n.id AND ng.genre_slug = ?)
            ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`,
         ),
       },
@@ -120,9 +121,9 @@ export function catalogueRepository(db: Db) {
       return db.transaction(() => {
         const offset = (query.page - 1) * query.limit;
         const pages = novelPages[query.sort];
-        const total = (
-          (query.genre ? novelCountInGenre.get(query.genre) : novelCount.get()) as { total: number }
-        ).total;
+        const counted = (query.genre ? novelCountInGenre.get(query.genre) : novelCount.get()) as
+          { total: number } | undefined;
+        const total = counted?.total ?? 0;
         const rows = (
           query.genre ? pages.genre.all(query.genre, query.limit, offset) : pages.all.all(query.limit, offset)
         ) as NovelRow[];

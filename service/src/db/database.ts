@@ -150,6 +150,20 @@ const migrations: { name: string; sql: string }[] = [
     `,
   },
   searchIndexMigration,
+  {
+    // The genre list and a genre's page count its novels without scanning them.
+    name: '004_genre_novel_counts',
+    sql: `
+      ALTER TABLE genres ADD COLUMN novel_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE genres SET novel_count = (SELECT COUNT(*) FROM novel_genres ng WHERE ng.genre_slug = genres.slug);
+      CREATE TRIGGER novel_genres_counted AFTER INSERT ON novel_genres BEGIN
+        UPDATE genres SET novel_count = novel_count + 1 WHERE slug = NEW.genre_slug;
+      END;
+      CREATE TRIGGER novel_genres_uncounted AFTER DELETE ON novel_genres BEGIN
+        UPDATE genres SET novel_count = novel_count - 1 WHERE slug = OLD.genre_slug;
+      END;
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

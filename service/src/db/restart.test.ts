@@ -96,7 +96,12 @@ test('a restart keeps accounts, follows, progress, reports, listens and the medi
     const migrations = second.db.prepare('SELECT name FROM migrations').all();
     assert.deepEqual(
       migrations,
-      [{ name: '001_schema' }, { name: '002_throttles' }, { name: '003_novel_search' }],
+      [
+        { name: '001_schema' },
+        { name: '002_throttles' },
+        { name: '003_novel_search' },
+        { name: '004_genre_novel_counts' },
+      ],
       'each applied once',
     );
     await second.close();

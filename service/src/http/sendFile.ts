@@ -63,6 +63,15 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: Math.min(end, size - 1) };
 }
 
+// The file behind each stream sent, for the compression hook that swaps a file for its
+// compressed copy: a stream read from an open handle has no path of its own.
+const sentFiles = new WeakMap<object, string>();
+
+/** The file a stream given to `reply.send` by sendFile reads, if it was one. */
+export function fileOfSentStream(payload: unknown): string | undefined {
+  return typeof payload === 'object' && payload !== null ? sentFiles.get(payload) : undefined;
+}
+
 /**
  * Sends a file, whole or one byte range. The file is opened before any header is set, so a file
  * that is missing answers `missing` (a 404 of the caller's words) and one that cannot be read a
@@ -90,7 +99,11 @@ export async function sendFile(
     await handle.close();
     throw error;
   }
-  const stream = (range?: { start: number; end: number }) => handle.createReadStream(range ?? {});
+  const stream = (range?: { start: number; end: number }) => {
+    const opened = handle.createReadStream(range ?? {});
+    if (!range) sentFiles.set(opened, file);
+    return opened;
+  };
   reply.header('Content-Type', contentTypeFor(file));
   reply.header('Cache-Control', options.cacheControl);
   if (!options.acceptRanges) {

@@ -119,6 +119,55 @@ describe('catalogue', () => {
     }
   });
 
+  test('genre pages and counts agree with the novels themselves, also after novels leave', async () => {
+    const own = await startTestService({ catalogueScale: 3 });
+    try {
+      const expectPagesMatch = async () => {
+        const genres = (await own.request({ method: 'GET', url: '/api/v1/genres' })).json().data as Json[];
+        for (const genre of genres) {
+          for (const [sort, order] of [
+            ['popular', 'n.total_listens DESC, n.id'],
+            ['chapters', 'n.chapter_count DESC, n.id'],
+            ['latest', 'n.updated_at DESC, n.id'],
+          ]) {
+            const expected = own.db
+              .prepare(
+                `SELECT n.id FROM novels n JOIN novel_genres ng ON ng.novel_id = n.id AND ng.genre_slug = ?
+                 ORDER BY ${order} LIMIT 5 OFFSET 5`,
+              )
+              .all(genre.slug)
+              .map((row) => (row as { id: string }).id);
+            const total = (
+              own.db
+                .prepare('SELECT COUNT(*) AS n FROM novel_genres WHERE genre_slug = ?')
+                .get(genre.slug) as {
+                n: number;
+              }
+            ).n;
+            const page = (
+              await own.request({
+                method: 'GET',
+                url: `/api/v1/novels?page=2&limit=5&sort=${sort}&genre=${genre.slug}`,
+              })
+            ).json();
+            assert.deepEqual(
+              page.data.map((n: Json) => n.id),
+              expected,
+              `${genre.slug} ${sort}`,
+            );
+            assert.equal(page.meta.total, total, genre.slug);
+            assert.equal(genre.novelCount, total, genre.slug);
+          }
+        }
+      };
+      await expectPagesMatch();
+      own.db.prepare("DELETE FROM novels WHERE id IN ('thanh-van-kiem-lo', 'thanh-van-kiem-lo-b2')").run();
+      await expectPagesMatch();
+    } finally {
+      await own.close();
+    }
+  });
+
   test('novel detail adds backdrop, description, tags, stats, first and latest chapter', async () => {
     const { status, body } = await get('/api/v1/novels/thanh-van-kiem-lo');
     assert.equal(status, 200);

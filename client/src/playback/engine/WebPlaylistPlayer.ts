@@ -29,7 +29,9 @@ const HAND_OVER_WINDOW_MS = 1500;
 const INITIAL_START_LATENCY_MS = 20;
 const MAX_START_LATENCY_MS = 250;
 const LATENCY_SAMPLES = 5;
-const HAND_OVER_MARGIN_MS = 1;
+// Starting a little earlier costs only a few milliseconds of the old entry's tail, since the old
+// element is stopped once the new one sounds (stopDrainingOnceHeard); starting late is a gap.
+const HAND_OVER_MARGIN_MS = 2;
 // The timer wakes this long before the start is due; the rest is polled.
 const APPROACH_MS = 30;
 const HAVE_FUTURE_DATA = 3;
@@ -100,7 +102,7 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
 
   /**
    * How long before the end the next element is started: the slowest of the recent measured
-   * starts, so that a change overlaps by a few milliseconds rather than leaves a gap.
+   * starts and a margin, so that a change never waits for the new element.
    */
   get handOverLeadMs(): number {
     const slowest =
@@ -403,7 +405,30 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
     }
     this.setState(this.active.element.readyState >= HAVE_FUTURE_DATA ? 'ready' : 'buffering');
     this.startActive();
-    if (!this.draining) this.preloadNext();
+    if (this.draining) this.stopDrainingOnceHeard(this.active, this.draining);
+    else this.preloadNext();
+  }
+
+  /**
+   * The next entry is started a little early, by the slowest recent start; when it starts sooner,
+   * both would sound for the difference. So the old element is stopped the moment the new one's
+   * clock moves, which leaves at most a poll's worth of overlap.
+   */
+  private stopDrainingOnceHeard(slot: Slot, draining: Slot): void {
+    const element = slot.element;
+    const from = element.currentTime;
+    const giveUpAt = now() + MAX_START_LATENCY_MS + HAND_OVER_WINDOW_MS;
+    const check = () => {
+      if (this.draining !== draining || this.active !== slot) return;
+      if (element.currentTime > from) {
+        this.stopDraining();
+        return;
+      }
+      // Still silent (buffering, or play() refused): the old one plays on and ends by itself.
+      if (element.paused || now() > giveUpAt) return;
+      soon(check);
+    };
+    soon(check);
   }
 
   private onEnded(slot: Slot): void {

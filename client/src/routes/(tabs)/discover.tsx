@@ -1,5 +1,10 @@
+import { BuiltWhenShown } from '../../app/BuiltWhenShown';
 import { DiscoverScreen } from '../../catalogue/DiscoverScreen';
 
 export default function DiscoverRoute() {
-  return <DiscoverScreen />;
+  return (
+    <BuiltWhenShown location="/discover">
+      <DiscoverScreen />
+    </BuiltWhenShown>
+  );
 }
