@@ -3,26 +3,14 @@ import { Provider } from 'jotai';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { AppStore } from '../app/AppStore';
 import { SheetHost } from '../app/showSheet';
 import { lightTheme } from '../app/theme';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import { showChapterListSheet } from './ChapterListSheet';
-import { routeByPath, startTestServer, type Route, type TestServer } from './testing/catalogueTestServer';
+import { routedTestServer } from './testing/catalogueTestServer';
 
-let server: TestServer;
-let store: AppStore;
-const routes = new Map<string, Route>();
-
-beforeAll(async () => {
-  server = await startTestServer(routeByPath(routes));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  routes.clear();
-  server.reset();
-  store = server.store();
-});
+const bed = routedTestServer();
+const { routes } = bed;
 
 /** Chapter n of novel n1; every tenth has no audio yet. */
 const chapterJson = (n: number) => ({
@@ -59,7 +47,7 @@ function open(current: ChapterSummary) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <Provider store={store}>
+      <Provider store={bed.store}>
         <PaperProvider theme={lightTheme}>
           <SheetHost />
         </PaperProvider>

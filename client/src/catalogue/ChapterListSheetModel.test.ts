@@ -1,25 +1,10 @@
 import type { ChapterSummary } from '../models/ChapterSummary';
 import { chapterApiSource } from './ChapterApi';
 import { ChapterListSheetModel, pageLabel, canGoBack, canGoForward } from './ChapterListSheetModel';
-import {
-  gate,
-  routeByPath,
-  startTestServer,
-  type Route,
-  type TestServer,
-} from './testing/catalogueTestServer';
+import { gate, type Route, routedTestServer } from './testing/catalogueTestServer';
 
-let server: TestServer;
-const routes = new Map<string, Route>();
-
-beforeAll(async () => {
-  server = await startTestServer(routeByPath(routes));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  routes.clear();
-  server.reset();
-});
+const bed = routedTestServer();
+const { routes } = bed;
 
 const current = (number: number): ChapterSummary => ({
   id: `c${number}`,
@@ -42,7 +27,7 @@ function chapterPages(count: number, options: { meta?: boolean } = {}): Route {
 }
 
 function model(chapter: ChapterSummary) {
-  return new ChapterListSheetModel(server.store().get(chapterApiSource), chapter);
+  return new ChapterListSheetModel(bed.server.store().get(chapterApiSource), chapter);
 }
 
 test('opens at the page of the current chapter, with its label and buttons', async () => {
@@ -53,7 +38,7 @@ test('opens at the page of the current chapter, with its label and buttons', asy
   expect(canGoBack(first) || canGoForward(first)).toBe(false);
   await sheet.firstLoad();
   const state = sheet.getState();
-  expect(server.requests).toEqual(['/novels/n1/chapters?page=3&limit=50&order=asc']);
+  expect(bed.server.requests).toEqual(['/novels/n1/chapters?page=3&limit=50&order=asc']);
   expect(state).toMatchObject({ page: 3, totalPages: 3, loading: false, placement: 'centre' });
   expect(state.chapters[0]!.number).toBe(101);
   expect(pageLabel(state)).toBe('Trang 3/3');
@@ -126,9 +111,9 @@ describe('failures and retry', () => {
     await sheet.nextPage();
     expect(sheet.getState()).toMatchObject({ loading: false, error: 'Máy chủ đang bận', page: 1 });
     failPage = undefined;
-    server.reset();
+    bed.server.reset();
     await sheet.retry();
-    expect(server.requests).toEqual(['/novels/n1/chapters?page=2&limit=50&order=asc']);
+    expect(bed.server.requests).toEqual(['/novels/n1/chapters?page=2&limit=50&order=asc']);
     expect(sheet.getState()).toMatchObject({ page: 2, error: undefined });
   });
 
@@ -140,12 +125,12 @@ describe('failures and retry', () => {
     await sheet.firstLoad();
     expect(sheet.getState()).toMatchObject({ error: 'Không tải được danh sách chương', totalPages: 0 });
     malformed = false;
-    server.reset();
+    bed.server.reset();
     const retry = sheet.retry();
     // Not silent this time: the spinner shows while the search runs.
     expect(sheet.getState()).toMatchObject({ loading: true, error: undefined });
     await retry;
-    expect(server.requests).toEqual(['/novels/n1/chapters?page=3&limit=50&order=asc']);
+    expect(bed.server.requests).toEqual(['/novels/n1/chapters?page=3&limit=50&order=asc']);
     expect(sheet.getState()).toMatchObject({ page: 3, totalPages: 3, placement: 'centre' });
   });
 });

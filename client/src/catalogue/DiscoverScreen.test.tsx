@@ -6,43 +6,23 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { AppStore } from '../app/AppStore';
 import { formatCompactCount } from '../app/formats';
 import { lightTheme } from '../app/theme';
 import { DiscoverScreen } from './DiscoverScreen';
 import { GenreScreen } from './GenreScreen';
 import { NovelGrid } from './NovelGrid';
 import { parseNovelSummary } from '../models/NovelSummary';
-import {
-  gate,
-  novelJson,
-  pageOf,
-  routeByPath,
-  startTestServer,
-  type Route,
-  type TestServer,
-} from './testing/catalogueTestServer';
+import { gate, novelJson, pageOf, routedTestServer } from './testing/catalogueTestServer';
 import { renderWithStore } from './testing/renderWithStore';
 
-let server: TestServer;
-let store: AppStore;
-const routes = new Map<string, Route>();
-
-beforeAll(async () => {
-  server = await startTestServer(routeByPath(routes));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  routes.clear();
-  server.reset();
-  store = server.store();
-});
+const bed = routedTestServer();
+const { routes } = bed;
 
 // A page under the app's providers, for screens that need the router around them.
 const withProviders = (element: ReactElement) =>
   function Page() {
     return (
-      <Provider store={store}>
+      <Provider store={bed.store}>
         <PaperProvider theme={lightTheme}>{element}</PaperProvider>
       </Provider>
     );
@@ -52,7 +32,7 @@ const colourOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testI
 
 test('under an edge-to-edge status bar the tab row starts below it', async () => {
   routes.set('/genres', () => ({ body: { data: [] } }));
-  renderWithStore(store, <DiscoverScreen />, { top: 24, right: 0, bottom: 0, left: 0 });
+  renderWithStore(bed.store, <DiscoverScreen />, { top: 24, right: 0, bottom: 0, left: 0 });
   expect(StyleSheet.flatten(screen.getByTestId('discover-tab-bar').props.style).paddingTop).toBe(24);
   expect(await screen.findByText('Chưa có thể loại nào')).toBeTruthy();
 });
@@ -68,14 +48,14 @@ describe('genres tab', () => {
       },
     }));
     routes.set('/novels', (url) => pageOf(url, 2, url.searchParams.get('genre')!));
-    renderWithStore(store, <DiscoverScreen />);
+    renderWithStore(bed.store, <DiscoverScreen />);
     expect(screen.getByTestId('progress')).toBeTruthy();
     expect(await screen.findByText('Truyện tien-hiep1')).toBeTruthy();
     expect(screen.getByText('8 truyện')).toBeTruthy();
     expect(screen.getByText('0 truyện')).toBeTruthy();
     expect(screen.getAllByText('Xem tất cả')).toHaveLength(1);
     expect(screen.getByText('Chưa có truyện nào')).toBeTruthy();
-    expect(server.requests).toEqual(['/genres', '/novels?page=1&limit=6&sort=latest&genre=tien-hiep']);
+    expect(bed.server.requests).toEqual(['/genres', '/novels?page=1&limit=6&sort=latest&genre=tien-hiep']);
   });
 
   test('a failed strip stays in its band and its button reloads only that strip', async () => {
@@ -93,19 +73,19 @@ describe('genres tab', () => {
         ? { status: 500, body: {} }
         : pageOf(url, 1, url.searchParams.get('genre')!),
     );
-    renderWithStore(store, <DiscoverScreen />);
+    renderWithStore(bed.store, <DiscoverScreen />);
     const retry = await screen.findByText('Không tải được, thử lại');
     expect(screen.getByText('Truyện good1')).toBeTruthy();
     failBad = false;
     fireEvent.press(retry);
     expect(await screen.findByText('Truyện bad1')).toBeTruthy();
-    expect(server.count('/novels?page=1&limit=6&sort=latest&genre=good')).toBe(1);
-    expect(server.count('/novels?page=1&limit=6&sort=latest&genre=bad')).toBe(2);
+    expect(bed.server.count('/novels?page=1&limit=6&sort=latest&genre=good')).toBe(1);
+    expect(bed.server.count('/novels?page=1&limit=6&sort=latest&genre=bad')).toBe(2);
   });
 
   test('an empty genre list', async () => {
     routes.set('/genres', () => ({ body: { data: [] } }));
-    renderWithStore(store, <DiscoverScreen />);
+    renderWithStore(bed.store, <DiscoverScreen />);
     expect(await screen.findByText('Chưa có thể loại nào')).toBeTruthy();
   });
 
@@ -118,7 +98,7 @@ describe('genres tab', () => {
         ? { status: 503, body: 'down' }
         : { body: { data: [{ slug: 'a', name: 'Kiếm hiệp', novelCount: 0 }] } };
     });
-    renderWithStore(store, <DiscoverScreen />);
+    renderWithStore(bed.store, <DiscoverScreen />);
     hold.open();
     expect(await screen.findByText('ApiException(503): Lỗi máy chủ (HTTP 503)')).toBeTruthy();
     hold = gate();
@@ -147,7 +127,7 @@ describe('ranking tab', () => {
       );
       return { body: { data: items } };
     });
-    renderWithStore(store, <DiscoverScreen />);
+    renderWithStore(bed.store, <DiscoverScreen />);
     fireEvent.press(screen.getByText('Xếp hạng'));
     expect(await screen.findByText('Truyện popular1')).toBeTruthy();
     expect(screen.getAllByText(`${formatCompactCount(15300)} lượt nghe`)).toHaveLength(4);
@@ -167,7 +147,7 @@ describe('ranking tab', () => {
     expect(screen.getByText('44 chương')).toBeTruthy();
     fireEvent.press(screen.getByTestId('ranking-chip-popular'));
     expect(screen.getByText('Truyện popular4')).toBeTruthy();
-    expect(server.requests.filter((path) => path.startsWith('/novels'))).toEqual([
+    expect(bed.server.requests.filter((path) => path.startsWith('/novels'))).toEqual([
       '/novels?page=1&limit=50&sort=popular',
       '/novels?page=1&limit=50&sort=chapters',
       '/novels?page=1&limit=50&sort=latest',
@@ -181,7 +161,7 @@ describe('ranking tab', () => {
         ? { status: 500, body: { error: { message: 'Hỏng', code: 'boom' } } }
         : { body: { data: [] } },
     );
-    renderWithStore(store, <DiscoverScreen />);
+    renderWithStore(bed.store, <DiscoverScreen />);
     fireEvent.press(screen.getByText('Xếp hạng'));
     expect(await screen.findByText('Chưa có truyện nào')).toBeTruthy();
     fireEvent.press(screen.getByTestId('ranking-chip-chapters'));
@@ -200,7 +180,7 @@ describe('latest tab and grids', () => {
       await hold.wait;
       return pageOf(url, 3);
     });
-    renderWithStore(store, <DiscoverScreen />);
+    renderWithStore(bed.store, <DiscoverScreen />);
     fireEvent.press(screen.getByText('Mới cập nhật'));
     expect(await screen.findByText('ApiException(500): Tạm dừng')).toBeTruthy();
     fail = false;
@@ -226,7 +206,7 @@ describe('latest tab and grids', () => {
     [true, true, 1],
   ])('hasMore %p, loadingMore %p: %p extra cells', (hasMore, loadingMore, extra) => {
     renderWithStore(
-      store,
+      bed.store,
       <NovelGrid items={novels} hasMore={hasMore} loadingMore={loadingMore} onLoadMore={() => {}} />,
     );
     expect(screen.queryAllByTestId('grid-more-cell')).toHaveLength(extra);
@@ -236,7 +216,10 @@ describe('latest tab and grids', () => {
 
   test('scrolling within 300 px of the end asks for more', () => {
     const onLoadMore = jest.fn();
-    renderWithStore(store, <NovelGrid items={novels} hasMore loadingMore={false} onLoadMore={onLoadMore} />);
+    renderWithStore(
+      bed.store,
+      <NovelGrid items={novels} hasMore loadingMore={false} onLoadMore={onLoadMore} />,
+    );
     scrollTo(899);
     expect(onLoadMore).not.toHaveBeenCalled();
     scrollTo(900);
@@ -260,7 +243,7 @@ describe('genre screen', () => {
     expect(await screen.findByText('Truyện n2')).toBeTruthy();
     hold.open();
     expect(await screen.findByText('Đô thị')).toBeTruthy();
-    expect(server.requests).toContain('/novels?page=1&limit=20&sort=latest&genre=do-thi');
+    expect(bed.server.requests).toContain('/novels?page=1&limit=20&sort=latest&genre=do-thi');
   });
 
   test('a slug the list lacks keeps the slug; no novels shows the empty text', async () => {
@@ -268,7 +251,7 @@ describe('genre screen', () => {
     routes.set('/novels', () => ({ body: { data: [], meta: { page: 1, totalPages: 0 } } }));
     renderRouter({ 'genre/[slug]': withProviders(<GenreScreen slug="la" />) }, { initialUrl: '/genre/la' });
     expect(await screen.findByText('Chưa có truyện nào')).toBeTruthy();
-    await waitFor(() => expect(server.count('/genres')).toBe(1));
+    await waitFor(() => expect(bed.server.count('/genres')).toBe(1));
     expect(screen.getByText('la')).toBeTruthy();
   });
 });

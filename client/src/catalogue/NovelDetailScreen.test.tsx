@@ -6,7 +6,6 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { AppStore } from '../app/AppStore';
 import { stateWhen } from '../app/AsyncState';
 import { memoryPorts } from '../platform/memoryPorts';
 import { authSessionSource, authStateSource } from '../session/AuthSession';
@@ -14,33 +13,15 @@ import { testStore } from '../testing/ScriptedServer';
 import { lightTheme } from '../app/theme';
 import { NovelDetailScreen } from './NovelDetailScreen';
 import type { ChapterCell } from './novelChapterCells';
-import {
-  gate,
-  novelJson,
-  routeByPath,
-  startTestServer,
-  type Route,
-  type TestServer,
-} from './testing/catalogueTestServer';
+import { gate, novelJson, routedTestServer } from './testing/catalogueTestServer';
 
-let server: TestServer;
-let store: AppStore;
-const routes = new Map<string, Route>();
-
-beforeAll(async () => {
-  server = await startTestServer(routeByPath(routes));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  routes.clear();
-  server.reset();
-  store = server.store();
-});
+const bed = routedTestServer();
+const { routes } = bed;
 
 const withProviders = (element: ReactElement) =>
   function Page() {
     return (
-      <Provider store={store}>
+      <Provider store={bed.store}>
         <PaperProvider theme={lightTheme}>{element}</PaperProvider>
       </Provider>
     );
@@ -176,13 +157,13 @@ describe('a signed-in listener', () => {
     jest.useRealTimers();
     const ports = memoryPorts();
     ports.secureStorage.entries.set('auth_token', 'tok');
-    store = testStore(server.base, { ports }).store;
-    store.get(authSessionSource);
+    bed.store = testStore(bed.server.base, { ports }).store;
+    bed.store.get(authSessionSource);
     routes.set('/profile', () => ({
       body: { data: { id: 'u1', email: 'a@b.vn', createdAt: '2025-01-01' } },
     }));
     routes.set('/profile/follows', () => ({ body: { data: [{ novelId: 'n1', titleVi: 'Truyện n1' }] } }));
-    await stateWhen(store, authStateSource, (state) => state.kind === 'signedIn');
+    await stateWhen(bed.store, authStateSource, (state) => state.kind === 'signedIn');
   });
 
   test('continues at the saved chapter and second, and sees the follow button', async () => {
@@ -222,7 +203,7 @@ describe('a signed-in listener', () => {
     await waitFor(() =>
       expect(screen.getByTestId('continue-button')).toHaveTextContent('Nghe từ đầu', { exact: false }),
     );
-    await waitFor(() => expect(server.count('/profile/progress')).toBe(1));
+    await waitFor(() => expect(bed.server.count('/profile/progress')).toBe(1));
   });
 });
 
@@ -268,7 +249,7 @@ describe('the chapter list', () => {
     scrollToEnd();
     await waitFor(() => expect(kinds().filter((kind) => kind === 'chapter')).toHaveLength(130));
     expect(kinds()).not.toContain('more');
-    expect(server.requests.filter((r) => r.startsWith('/novels/n1/chapters'))).toEqual([
+    expect(bed.server.requests.filter((r) => r.startsWith('/novels/n1/chapters'))).toEqual([
       '/novels/n1/chapters?page=1&limit=50&order=asc',
       '/novels/n1/chapters?page=2&limit=50&order=asc',
       '/novels/n1/chapters?page=3&limit=50&order=asc',

@@ -56,6 +56,44 @@ export function routeByPath(routes: ReadonlyMap<string, Route>): Route {
   };
 }
 
+/**
+ * For a test file: one scripted server routed by path for all its tests, with the routes cleared,
+ * the requests forgotten and a fresh store before each test.
+ */
+export function routedTestServer(): {
+  readonly routes: Map<string, Route>;
+  readonly server: TestServer;
+  /** A test may put a store of its own in place (a signed-in one, say) until the next test. */
+  store: AppStore;
+} {
+  const routes = new Map<string, Route>();
+  let server: TestServer | undefined;
+  let store: AppStore | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(routeByPath(routes));
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    routes.clear();
+    server!.reset();
+    store = server!.store();
+  });
+  return {
+    routes,
+    get server() {
+      if (!server) throw new Error('the test server starts before the first test');
+      return server;
+    },
+    get store() {
+      if (!store) throw new Error('the store is made before each test');
+      return store;
+    },
+    set store(next) {
+      store = next;
+    },
+  };
+}
+
 /** A promise to resolve from outside, to keep a reply waiting. */
 export function gate(): { wait: Promise<void>; open(): void } {
   let open = () => {};
