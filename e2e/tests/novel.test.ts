@@ -3,22 +3,13 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
+import { visible, waitFor } from '../harness/pageChecks.ts';
 
 const app = useAppUnderTest();
 
 // The demo catalogue's longest novel: 150 chapters, the last three without audio yet.
 const NOVEL = 'thanh-van-kiem-lo';
 const chapterId = (n: number) => `${NOVEL}-${n}`;
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
-
-async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function chapterTitle(n: number): Promise<string> {
   const response = await fetch(`${app.service.origin}/api/v1/chapters/${chapterId(n)}`);

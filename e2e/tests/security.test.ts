@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
+import { visible, waitFor } from '../harness/pageChecks.ts';
 
 const app = useAppUnderTest({ env: { TALEBLOOM_TONE_FIXTURE: '6' } });
 
@@ -33,16 +33,6 @@ async function openWatched(location: string) {
   const violations = () =>
     page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
   return { context, page, response, errors, consoleErrors, violations };
-}
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
-
-async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 describe('the web app under its Content-Security-Policy in Chromium', () => {
