@@ -13,6 +13,9 @@ import { ScriptedServer, testStore, type Answer, type Route } from '../testing/S
 import { currentMessage } from '../ui/MessageBar';
 import { AccountScreen } from './AccountScreen';
 import { REFRESH_CHANGED_TEXT, REFRESH_UNCHANGED_TEXT } from './contribution';
+import { warmSheetFrame } from '../testing/warmSheetFrame';
+
+warmSheetFrame();
 
 const profile = {
   id: 'u1',

@@ -17,6 +17,9 @@ import {
   REPORT_SENT_MESSAGE,
   REPORT_SIGN_IN_MESSAGE,
 } from './reportCurrentChapter';
+import { warmSheetFrame } from '../testing/warmSheetFrame';
+
+warmSheetFrame();
 
 const showMessage = jest.spyOn(MessageBar, 'showMessage');
 let bed: PlaybackTestbed;

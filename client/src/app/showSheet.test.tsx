@@ -3,6 +3,9 @@ import { Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SheetHost, showSheet } from './showSheet';
 import { lightTheme } from './theme';
+import { warmSheetFrame } from '../testing/warmSheetFrame';
+
+warmSheetFrame();
 
 function renderHost() {
   return render(

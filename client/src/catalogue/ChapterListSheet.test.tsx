@@ -8,6 +8,9 @@ import { lightTheme } from '../app/theme';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import { showChapterListSheet } from './ChapterListSheet';
 import { routedTestServer } from './testing/catalogueTestServer';
+import { warmSheetFrame } from '../testing/warmSheetFrame';
+
+warmSheetFrame();
 
 const bed = routedTestServer();
 const { routes } = bed;

@@ -9,6 +9,9 @@ import { lightTheme } from '../app/theme';
 import { MiniPlayer } from './MiniPlayer';
 import { PlayerScreen } from './PlayerScreen';
 import { PlaybackTestbed } from './playbackTestbed';
+import { warmSheetFrame } from '../testing/warmSheetFrame';
+
+warmSheetFrame();
 
 let bed: PlaybackTestbed;
 beforeEach(async () => {
