@@ -30,9 +30,12 @@ module.exports = {
     '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/ui/paperIconModule.tsx',
   },
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest.afterEnv.js'],
   transformIgnorePatterns: [
     first.replace('standard-navigation', `standard-navigation|${extraPackages.join('|')}`),
     ...rest,
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // Waits inside tests are up to 5 s each (jest.setup.js); a test may hold a few of them.
+  testTimeout: 30_000,
 };
