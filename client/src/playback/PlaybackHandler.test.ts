@@ -113,6 +113,85 @@ describe('loading a chapter', () => {
   );
 });
 
+describe('the chapter and its media record, asked for together', () => {
+  const refused = (message: string) => () => ({ status: 500, json: { error: { message } } });
+
+  test('both requests go out before either answers, and the player is asked to play before its load is awaited', async () => {
+    await startBed();
+    const chapter = hold(() => ({
+      json: { data: { ...bed.summary(THREE_CHAPTERS[0]!), nextChapter: null } },
+    }));
+    bed.chapterAnswer.set('c1', chapter.answer);
+    const load = bed.handler.playChapter('c1', 0);
+    await bed.until(() => bed.seen('GET /chapters/c1/media') === 1, 'the media request');
+    expect(bed.handler.currentChapter).toBeUndefined();
+    chapter.release();
+    await load;
+    expect(bed.player.calls.map((call) => call.op)).toEqual(['setPlaylist', 'play', 'setSpeed']);
+    expect(bed.handler.playing).toBe(true);
+  });
+
+  test.each([
+    {
+      case: 'the chapter fails while the media record arrives',
+      chapter: () => ({ destroy: true }) as Answer,
+      media: undefined,
+      message: 'Không kết nối được máy chủ',
+      named: 'c1',
+    },
+    {
+      case: 'both fail, the media record first',
+      chapter: refused('Lỗi chương'),
+      media: refused('Lỗi kho audio'),
+      message: 'Lỗi chương',
+      named: 'c1',
+    },
+    {
+      case: 'the media record fails before the chapter arrives',
+      chapter: undefined,
+      media: refused('Lỗi kho audio'),
+      message: 'Lỗi kho audio',
+      named: 'c2',
+    },
+  ])('$case: the message is $message', async ({ chapter, media, message, named }) => {
+    await startBed();
+    await bed.playing('c1', 0);
+    // The chapter's answer waits until the media request has had its answer.
+    const held = hold(chapter ?? (() => ({ json: { data: { ...bed.summary(THREE_CHAPTERS[1]!) } } })));
+    bed.chapterAnswer.set('c2', held.answer);
+    if (media) bed.mediaAnswer.set('c2', media);
+    const load = bed.handler.skipToNext();
+    await bed.until(() => bed.seen('GET /chapters/c2/media') === 1, 'the media request');
+    await bed.quiet();
+    held.release();
+    await load;
+    expect(bed.handler.errorMessage).toBe(message);
+    expect(bed.handler.currentChapter?.id).toBe(named);
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.session.lastState!.playing).toBe(false);
+    expect(bed.player.count('setPlaylist')).toBe(1);
+    expect(bed.player.playing).toBe(false);
+  });
+
+  test("a media record that comes after its chapter's request failed is dropped", async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.chapterAnswer.set('c2', () => ({ destroy: true }));
+    const media = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[1]!) } } }));
+    bed.mediaAnswer.set('c2', media.answer);
+    await bed.handler.skipToNext();
+    expect(bed.handler.errorMessage).toBe('Không kết nối được máy chủ');
+    await bed.playing('c3', 0);
+    media.release();
+    await bed.quiet(60);
+    expect(
+      bed.player.calls.filter((call) => call.op === 'setPlaylist').map((call) => call.entries[0]!.tag),
+    ).toEqual(['c1', 'c3']);
+    expect(bed.handler.currentChapter?.id).toBe('c3');
+    expect(bed.handler.errorMessage).toBeUndefined();
+  });
+});
+
 describe('controls', () => {
   test.each([
     [3.0, 'plays the previous chapter from zero', 'c1'],

@@ -2,7 +2,7 @@ import { isApiException } from '../api/ApiException';
 import { apiClientSource, type AppStore } from '../app/AppStore';
 import { chapterApiSource } from '../catalogue/ChapterApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import { hasPlayableAudio, parseChapterMedia } from '../models/ChapterMedia';
+import { hasPlayableAudio, parseChapterMedia, type MediaAsset } from '../models/ChapterMedia';
 import { absorbExpected } from './absorbExpected';
 import { buildMediaItem } from './buildMediaItem';
 import { buildPlaybackState } from './buildPlaybackState';
@@ -157,23 +157,39 @@ export class PlaybackHandler {
     this._loadingChapter = true;
     this._errorMessage = undefined;
     const pausesBefore = this.pauses;
+    // The chapter, its media record and the saved second need only the id, so they are asked for
+    // together; they are taken in that order, so the first of them that failed names the failure.
+    const chapterRequest = this.store.get(chapterApiSource).getChapter(chapterId);
+    const mediaRequest = this.fetchPlayableAsset(chapterId);
+    const startRequest =
+      startPosition !== undefined
+        ? Promise.resolve(startPosition)
+        : this.progress.readLocalProgress(chapterId);
+    // Not awaited when an earlier one fails: their answers are then dropped, failures included.
+    mediaRequest.catch(() => undefined);
+    startRequest.catch(() => undefined);
     try {
-      const detail = await this.store.get(chapterApiSource).getChapter(chapterId);
+      const detail = await chapterRequest;
       this._currentChapter = detail.chapter;
       this._previousChapter = detail.prevChapter;
       this._nextChapter = detail.nextChapter;
-      const audio = await this.loadMedia(detail.chapter);
-      if (!audio) {
+      const asset = await mediaRequest;
+      if (!asset) {
         await this.failLoad(NO_AUDIO_MESSAGE);
         return;
       }
-      const start = startPosition ?? (await this.progress.readLocalProgress(detail.chapter.id));
+      const audio = loadedAudio(detail.chapter, asset);
+      const start = await startRequest;
+      // A pause that came while this chapter loaded (the listener's, or the sleep timer's) holds.
+      const playAtOnce = this.pauses === pausesBefore;
       try {
-        await this.giveAudio(audio, start);
+        await this.giveAudio(audio, start, playAtOnce);
       } catch (error) {
         if (!(error instanceof PlayerError)) throw error;
         if (!(await this.handlePlayerError(error, audio))) {
           this.forgetStaleAudio();
+          // The player was asked to play this audio; it stays silent, as the listener is told.
+          if (playAtOnce) void this.player.pause().catch(absorbExpected);
           this._playing = false;
           this.progress.stop();
           this.publishState();
@@ -182,9 +198,7 @@ export class PlaybackHandler {
       }
       this.completionReported = false;
       this.progress.newChapter();
-      // A pause that came while this chapter loaded (the listener's, or the sleep timer's) holds.
-      if (this.pauses === pausesBefore) {
-        this.requestPlay();
+      if (playAtOnce && this.pauses === pausesBefore) {
         this._playing = true;
         this.progress.start();
       }
@@ -198,12 +212,21 @@ export class PlaybackHandler {
 
   /** The one media loader: the chapter's media record, as audio the player can be given. */
   private async loadMedia(chapter: ChapterSummary): Promise<LoadedAudio | undefined> {
-    const media = parseChapterMedia(await this.store.get(apiClientSource).getChapterMedia(chapter.id));
-    return hasPlayableAudio(media) ? loadedAudio(chapter, media.audio) : undefined;
+    const asset = await this.fetchPlayableAsset(chapter.id);
+    return asset ? loadedAudio(chapter, asset) : undefined;
   }
 
-  /** Gives the player a playlist of this audio alone, from `start` seconds. */
-  private async giveAudio(audio: LoadedAudio, start: number): Promise<void> {
+  /** The audio of a chapter's media record; none when it has no playable audio. */
+  private async fetchPlayableAsset(chapterId: string): Promise<MediaAsset | undefined> {
+    const media = parseChapterMedia(await this.store.get(apiClientSource).getChapterMedia(chapterId));
+    return hasPlayableAudio(media) ? media.audio : undefined;
+  }
+
+  /**
+   * Gives the player a playlist of this audio alone, from `start` seconds. With `play`, the player
+   * is asked to play as soon as it has the address, so it starts the moment the audio can sound.
+   */
+  private async giveAudio(audio: LoadedAudio, start: number, play = false): Promise<void> {
     this.preloader.forget();
     const playlist: Playlist = { entries: [{ url: audio.url, tag: audio.chapter.id }] };
     this.playlist = playlist;
@@ -211,7 +234,9 @@ export class PlaybackHandler {
     this._position = start;
     this.givingSource = true;
     try {
-      await this.player.setPlaylist(playlist.entries, start > 0 ? start * 1000 : 0);
+      const loading = this.player.setPlaylist(playlist.entries, start > 0 ? start * 1000 : 0);
+      if (play) this.requestPlay(audio);
+      await loading;
     } finally {
       this.givingSource = false;
     }
@@ -253,10 +278,14 @@ export class PlaybackHandler {
     void this.player.pause().catch(absorbExpected);
   }
 
-  private requestPlay(): void {
+  /**
+   * Asks the player to play without waiting. A refusal is handled for `audio` when given (the
+   * audio still being loaded), else for the audio held when the refusal comes.
+   */
+  private requestPlay(audio?: LoadedAudio): void {
     this.player.play().catch((error: unknown) => {
       if (!(error instanceof PlayerError)) throw error;
-      void this.handlePlayerError(error, this.audio).catch(absorbExpected);
+      void this.handlePlayerError(error, audio ?? this.audio).catch(absorbExpected);
     });
   }
 

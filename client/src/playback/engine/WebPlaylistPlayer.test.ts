@@ -53,7 +53,9 @@ const made: WebPlaylistPlayer[] = [];
 // A paused player holds no position timer, so jest can exit.
 afterEach(() => Promise.all(made.splice(0).map((player) => player.pause())));
 
-async function playing() {
+const ENTRY = { url: 'http://127.0.0.1/a.wav', tag: 'a' };
+
+function make() {
   const elements: FakeAudioElement[] = [];
   const player = new WebPlaylistPlayer({
     createElement: () => {
@@ -66,10 +68,17 @@ async function playing() {
   made.push(player);
   const reports: PlayerStateReport[] = [];
   player.subscribe({ onPlayerState: (report) => reports.push(report) });
-  await player.setPlaylist([{ url: 'http://127.0.0.1/a.wav', tag: 'a' }], 0);
+  /** The element the playlist's entry was given to. */
+  const loaded = () => elements.find((element) => element.src === ENTRY.url)!;
+  return { player, reports, loaded };
+}
+
+async function playing() {
+  const { player, reports, loaded } = make();
+  await player.setPlaylist([ENTRY], 0);
   await player.play();
   await settle();
-  const element = elements.find((e) => !e.paused)!;
+  const element = loaded();
   return { player, reports, element };
 }
 
@@ -94,5 +103,32 @@ describe('the browser changes playing by itself', () => {
     expect(element.paused).toBe(false);
     expect(player.playing).toBe(true);
     expect(reports.at(-1)?.playing).toBe(true);
+  });
+});
+
+describe('asked to play while the entry loads', () => {
+  test('the element starts at once from the start second, and is not sought back once it has played on', async () => {
+    const { player, loaded } = make();
+    const loading = player.setPlaylist([ENTRY], 30_000);
+    await player.play();
+    const element = loaded();
+    expect(element.paused).toBe(false);
+    expect(element.currentTime).toBe(30);
+    element.currentTime = 30.2;
+    await loading;
+    expect(element.currentTime).toBe(30.2);
+    expect(player.processingState).toBe('ready');
+    expect(player.playing).toBe(true);
+  });
+
+  test('a pause before the load ends leaves the element silent after it', async () => {
+    const { player, loaded } = make();
+    const loading = player.setPlaylist([ENTRY], 0);
+    await player.play();
+    await player.pause();
+    await loading;
+    await settle();
+    expect(loaded().paused).toBe(true);
+    expect(player.playing).toBe(false);
   });
 });

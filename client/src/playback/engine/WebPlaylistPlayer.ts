@@ -144,16 +144,24 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
     }
     if (generation !== this.generation) return;
     this.loading = false;
+    if (this.wantPlaying) {
+      // Already sounding when it was asked to play during the load; a refused start is retried here.
+      if (this.active.element.paused) this.startActive();
+      else this.startPositionTimer();
+    }
     this.setState('ready');
     this.emitPosition();
     this.preloadNext();
-    if (this.wantPlaying) this.startActive();
   }
 
   async play(): Promise<void> {
     this.wantPlaying = true;
     this.emitPlayerState();
-    if (this.active.url === undefined || this.loading) return;
+    if (this.active.url === undefined) return;
+    if (this.loading) {
+      this.startWhileLoading(this.active.element);
+      return;
+    }
     if (this.state === 'completed') this.setState('ready');
     await this.startElement(this.active, true);
   }
@@ -265,12 +273,16 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
     element.preservesPitch = true;
     element.src = entry.url;
     element.load();
+    // Set before the metadata, the browser takes it as the start, so it can sound from there at once.
+    if (startMs > 0) element.currentTime = startMs / 1000;
+    if (this.wantPlaying) this.startWhileLoading(element);
     const check = () => {
       if (generation !== this.generation) throw new Superseded();
     };
     await waitForEvent(element, ['loadedmetadata'], ['error'], this.loadTimeoutMs);
     check();
-    if (startMs > 0) {
+    // Once playing it has moved on from the start; only a start the browser did not keep is sought.
+    if (startMs > 0 && element.currentTime + 0.001 < startMs / 1000) {
       element.currentTime = startMs / 1000;
       if (element.seeking) await waitForEvent(element, ['seeked'], ['error'], this.loadTimeoutMs);
       check();
@@ -324,6 +336,15 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
       return;
     }
     this.measureStart(element, from, startedAt);
+  }
+
+  /**
+   * Lets the element start as soon as it has enough of the address, as a bare element would,
+   * instead of after the whole load. Its failures are the load's to report; its start is not
+   * measured, since it includes the load.
+   */
+  private startWhileLoading(element: HTMLAudioElement): void {
+    element.play().catch(() => undefined);
   }
 
   private startActive(): void {
