@@ -13,7 +13,10 @@ import { themeFor } from './theme';
 const APP_TITLE = 'Talebloom';
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  // Glyphs are decoration: the control around one carries the name, not the font's private character.
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} aria-hidden importantForAccessibility="no-hide-descendants" />
+  ),
 };
 
 /**
@@ -47,11 +50,12 @@ export function AppRoot() {
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <PaperProvider theme={theme} settings={paperSettings}>
         {ready ? (
-          <>
+          // One landmark around everything, so assistive technology finds the content.
+          <View role="main" style={styles.fill}>
             <RoutedApp />
             <MessageHost />
             <SheetHost />
-          </>
+          </View>
         ) : (
           <View style={styles.centred} testID="app-loading">
             <ActivityIndicator />

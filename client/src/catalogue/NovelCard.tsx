@@ -4,10 +4,23 @@ import { firstGenreName, type NovelSummary } from '../models/NovelSummary';
 import { CoverImage } from '../ui/CoverImage';
 import { pushNovel } from './pushLocation';
 
+/** What a screen reader says for a novel shown as a card: its title, then its author when known. */
+export function novelCardLabel(novel: NovelSummary): string {
+  return [novel.titleVi, novel.author ? `tác giả ${novel.author}` : undefined, firstGenreName(novel)]
+    .filter((part) => part)
+    .join(', ');
+}
+
 export function NovelCard({ novel }: { readonly novel: NovelSummary }) {
   const theme = useTheme();
   return (
-    <Pressable style={styles.card} onPress={() => pushNovel(novel.id)} testID={`novel-card-${novel.id}`}>
+    <Pressable
+      style={styles.card}
+      onPress={() => pushNovel(novel.id)}
+      testID={`novel-card-${novel.id}`}
+      role="button"
+      accessibilityLabel={novelCardLabel(novel)}
+    >
       <Card style={styles.card} contentStyle={styles.card}>
         <View style={styles.inner}>
           <CoverImage uri={novel.coverImageUrl} iconSize={48} style={styles.cover} />

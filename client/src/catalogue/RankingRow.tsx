@@ -28,7 +28,12 @@ export function RankingRow({ novel, rank, order }: RankingRowProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   return (
-    <TouchableRipple onPress={() => pushNovel(novel.id)} testID={`ranking-row-${novel.id}`}>
+    <TouchableRipple
+      onPress={() => pushNovel(novel.id)}
+      testID={`ranking-row-${novel.id}`}
+      role="button"
+      accessibilityLabel={`Hạng ${rank}: ${novel.titleVi}, ${rankingSubtitle(novel, order)}`}
+    >
       <View style={styles.row}>
         <View style={styles.leading}>
           <Text

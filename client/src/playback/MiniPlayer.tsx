@@ -7,6 +7,7 @@ import { PLAYER_TAB_LOCATION } from '../app/locations';
 import { go } from '../app/navigation';
 import { displayTitle } from '../models/ChapterSummary';
 import { playbackStateSource } from './playbackStateSource';
+import { playPauseLabel } from './PlayerControls';
 
 /** The now-playing bar above the tabs; it takes no space while nothing is loaded. */
 export function MiniPlayer() {
@@ -17,6 +18,8 @@ export function MiniPlayer() {
   return (
     <TouchableRipple
       testID="mini-player"
+      role="button"
+      accessibilityLabel={`Đang nghe: ${displayTitle(currentChapter)}. Mở trình phát`}
       onPress={() => go(PLAYER_TAB_LOCATION)}
       style={{ backgroundColor: theme.colors.elevation.level2 }}
     >
@@ -29,6 +32,7 @@ export function MiniPlayer() {
         </Text>
         <IconButton
           icon={playing ? 'pause' : 'play'}
+          accessibilityLabel={playPauseLabel(playing)}
           testID={playing ? 'mini-player-pause' : 'mini-player-play'}
           onPress={() => void handler.togglePlay().catch(() => undefined)}
         />

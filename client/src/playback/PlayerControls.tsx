@@ -13,6 +13,20 @@ import { showSpeedSheet } from './SpeedSheet';
 
 const SLEEP_LABEL_NONE = 'Hẹn giờ';
 
+/** The play button says what a tap does, so its name follows the state. */
+export function playPauseLabel(playing: boolean): string {
+  return playing ? 'Tạm dừng' : 'Phát';
+}
+
+/** Spoken with the decimal comma: "Tốc độ phát: 1,25x". */
+export function speedLabel(speed: number): string {
+  return `Tốc độ phát: ${formatSpeed(speed).replace('.', ',')}`;
+}
+
+export function sleepTimerLabel(sleepLabel: string | undefined): string {
+  return sleepLabel === undefined ? 'Hẹn giờ tắt' : `Hẹn giờ tắt: ${sleepLabel}`;
+}
+
 /** Failures reach the listener through the handler's message, never from here. */
 function later(operation: () => Promise<unknown>): () => void {
   return () => void operation().catch(() => undefined);
@@ -21,10 +35,12 @@ function later(operation: () => Promise<unknown>): () => void {
 export interface PlayerControlsProps {
   readonly handler: PlaybackHandler;
   readonly coverUrl?: string;
+  /** Names the cover for assistive technology. */
+  readonly novelTitle?: string;
 }
 
 /** What the player screen shows while a chapter is loaded. */
-export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
+export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControlsProps) {
   const theme = useTheme();
   const state = useAtomValue(playbackStateSource);
   const chapter = state.currentChapter;
@@ -38,7 +54,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
     <View style={styles.column}>
       <View style={[styles.picture, coverUrl ? styles.coverPicture : undefined]}>
         {coverUrl ? (
-          <PlayerArtwork uri={coverUrl} />
+          <PlayerArtwork uri={coverUrl} title={novelTitle} />
         ) : (
           <View
             style={[styles.placeholder, { backgroundColor: theme.colors.surfaceVariant }]}
@@ -52,7 +68,13 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
         {chapter ? displayTitle(chapter) : '—'}
       </Text>
       {state.errorMessage !== undefined ? (
-        <Text variant="bodySmall" style={[styles.error, { color: theme.colors.error }]} testID="player-error">
+        <Text
+          variant="bodySmall"
+          style={[styles.error, { color: theme.colors.error }]}
+          testID="player-error"
+          role="alert"
+          accessibilityLiveRegion="assertive"
+        >
           {state.errorMessage}
         </Text>
       ) : null}
@@ -67,6 +89,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
         <IconButton
           icon="skip-previous"
           size={36}
+          accessibilityLabel="Chương trước"
           testID="player-previous"
           onPress={later(() => handler.skipToPrevious())}
         />
@@ -74,6 +97,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
           <IconButton
             icon="rewind-10"
             size={36}
+            accessibilityLabel="Lùi 10 giây"
             testID="player-rewind"
             onPress={later(() => handler.rewind())}
           />
@@ -81,6 +105,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
         <IconButton
           icon={state.playing ? 'pause-circle' : 'play-circle'}
           size={64}
+          accessibilityLabel={playPauseLabel(state.playing)}
           testID={state.playing ? 'player-pause' : 'player-play'}
           onPress={later(() => handler.togglePlay())}
         />
@@ -88,6 +113,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
           <IconButton
             icon="fast-forward-10"
             size={36}
+            accessibilityLabel="Tiến 10 giây"
             testID="player-forward"
             onPress={later(() => handler.fastForward())}
           />
@@ -95,18 +121,25 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
         <IconButton
           icon="skip-next"
           size={36}
+          accessibilityLabel="Chương sau"
           testID="player-next"
           disabled={!state.nextChapter}
           onPress={later(() => handler.skipToNext())}
         />
       </View>
       <View style={styles.actions}>
-        <Button icon="speedometer" testID="player-speed" onPress={later(chooseSpeed)}>
+        <Button
+          icon="speedometer"
+          testID="player-speed"
+          accessibilityLabel={speedLabel(state.speed)}
+          onPress={later(chooseSpeed)}
+        >
           {formatSpeed(state.speed)}
         </Button>
         <Button
           icon="weather-night"
           testID="player-sleep"
+          accessibilityLabel={sleepTimerLabel(state.sleepLabel)}
           textColor={state.sleepLabel !== undefined ? theme.colors.primary : theme.colors.onSurfaceVariant}
           onPress={later(() => showSleepTimerSheet(handler))}
         >

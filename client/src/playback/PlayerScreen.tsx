@@ -13,6 +13,7 @@ import type { NovelDetail } from '../models/NovelDetail';
 import { playbackStateSource } from './playbackStateSource';
 import { PlayerBackdrop } from './PlayerBackdrop';
 import { PlayerControls } from './PlayerControls';
+import { BackButton } from '../ui/BackButton';
 
 export interface PlayerScreenProps {
   /** The chapter of a chapter location; none on the Player tab. */
@@ -29,11 +30,15 @@ function nonEmpty(text: string | undefined): string | undefined {
 }
 
 /** The novel's cover and backdrop, once its detail has loaded; a failed load just has none. */
-function useNovelPictures(novelId: string): { cover?: string; backdrop?: string } {
+function useNovelPictures(novelId: string): { cover?: string; backdrop?: string; title?: string } {
   const detail = useAtomValue(novelId ? novelDetailSource(novelId) : noNovel);
   if (detail.kind !== 'data') return {};
   const cover = nonEmpty(detail.value.coverImageUrl);
-  return { cover, backdrop: nonEmpty(detail.value.backdropImageUrl) ?? cover };
+  return {
+    cover,
+    backdrop: nonEmpty(detail.value.backdropImageUrl) ?? cover,
+    title: detail.value.titleVi,
+  };
 }
 
 /** Where the listener hears and steers a chapter: the Player tab and the chapter locations. */
@@ -54,14 +59,14 @@ export function PlayerScreen({ chapterId, startSeconds }: PlayerScreenProps) {
     });
   }, [chapterId, handler]);
 
-  const { cover, backdrop } = useNovelPictures(state.currentChapter?.novelId ?? '');
+  const { cover, backdrop, title } = useNovelPictures(state.currentChapter?.novelId ?? '');
   const body = (
     <View style={styles.fill} testID="player-screen">
       {backdrop ? <PlayerBackdrop uri={backdrop} /> : null}
       <PlayerTitleBar transparent={backdrop !== undefined} />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
         {state.currentChapter ? (
-          <PlayerControls handler={handler} coverUrl={cover} />
+          <PlayerControls handler={handler} coverUrl={cover} novelTitle={title} />
         ) : (
           <PlayerIdleView chapterId={chapterId} />
         )}
@@ -79,12 +84,13 @@ function ThemedPage({ children }: { readonly children: React.ReactNode }) {
 function PlayerTitleBar({ transparent }: { readonly transparent: boolean }) {
   return (
     <Appbar.Header style={transparent ? styles.transparent : undefined}>
-      {router.canGoBack() ? <Appbar.BackAction testID="player-back" onPress={() => router.back()} /> : null}
+      {router.canGoBack() ? <BackButton testID="player-back" onPress={() => router.back()} /> : null}
       <Appbar.Content title="Đang nghe" testID="title-bar-title" />
       {/* The chapter list sheet arrives with its own work; until then the action is shown but off. */}
       <Tooltip title="Danh sách chương">
         <Appbar.Action
           icon="format-list-numbered"
+          accessibilityLabel="Danh sách chương"
           disabled
           testID="player-chapter-list"
           onPress={() => undefined}
