@@ -1,4 +1,4 @@
-import type { HandOverMode } from '../client/src/playback/engine/webPlaylistPlayer.ts';
+import type { HandOverMode } from '../client/src/playback/engine/WebPlaylistPlayer.ts';
 import { openEnginePage } from '../e2e/engine/enginePage.ts';
 
 const CHAPTERS = 6;

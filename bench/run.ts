@@ -3,9 +3,11 @@ const modules = [
   './bundle.ts',
   './coldStart.ts',
   './service.ts',
+  './load.ts',
   './catalogue.ts',
   './playbackGap.ts',
   './playbackStart.ts',
+  './novelPage.ts',
 ];
 
 const only = process.argv.slice(2);

@@ -1,6 +1,7 @@
 /**
  * Service latency and throughput under a bounded load on 127.0.0.1: the catalogue and media
- * endpoints against the demo catalogue and against a 10× catalogue, each service in its own process.
+ * endpoints against the demo catalogue and against a 10× catalogue, and search against the demo
+ * catalogue and a 100× one, each service in its own process.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,24 +10,30 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'service');
+export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'service');
 
-interface Service {
+export interface Service {
   url: string;
   child: ChildProcess;
   dataDir: string;
 }
 
-function startService(scale: number): Promise<Service> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), `talebloom-bench-${scale}x-`));
+/** The service in its own process on a free loopback port and a fresh data folder (or `dataDir`). */
+export function startService(
+  scale: number,
+  env: Record<string, string> = {},
+  dataDir = mkdtempSync(path.join(os.tmpdir(), `talebloom-bench-${scale}x-`)),
+): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: {
       ...process.env,
+      TALEBLOOM_HOST: '127.0.0.1',
       TALEBLOOM_PORT: '0',
       TALEBLOOM_DATA_DIR: dataDir,
       TALEBLOOM_LOG: 'silent',
       TALEBLOOM_CATALOGUE_SCALE: String(scale),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -39,11 +46,13 @@ function startService(scale: number): Promise<Service> {
   });
 }
 
-async function stopService(service: Service): Promise<void> {
-  await new Promise<void>((resolve) => {
-    service.child.once('exit', () => resolve());
-    service.child.kill('SIGTERM');
-  });
+export async function stopService(service: Service, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (service.child.exitCode === null && service.child.signalCode === null) {
+    await new Promise<void>((resolve) => {
+      service.child.once('exit', () => resolve());
+      service.child.kill(signal);
+    });
+  }
   rmSync(service.dataDir, { recursive: true, force: true });
 }
 
@@ -79,48 +88,89 @@ async function load(makeRequest: () => Promise<Response>, total: number, concurr
   };
 }
 
+/** Name, request, and whether the request's match count is worth printing (one fixed search). */
+type Case = [string, () => Promise<Response>, boolean?];
+
+function catalogueCases(api: string, audioUrl: string): Case[] {
+  return [
+    ['GET /novels popular p1', () => fetch(`${api}/novels?page=1&limit=20&sort=popular`)],
+    ['GET /novels latest genre p2', () => fetch(`${api}/novels?page=2&limit=20&sort=latest&genre=tien-hiep`)],
+    ['GET /novels/{id}', () => fetch(`${api}/novels/thanh-van-kiem-lo`)],
+    [
+      'GET /novels/{id}/chapters p3',
+      () => fetch(`${api}/novels/thanh-van-kiem-lo/chapters?page=3&limit=50&order=asc`),
+    ],
+    ['GET /genres', () => fetch(`${api}/genres`)],
+    ['GET /chapters/{id}/media', () => fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`)],
+    ['GET audio, 64 KB range', () => fetch(audioUrl, { headers: { range: 'bytes=0-65535' } })],
+  ];
+}
+
+// What listeners type: titles and authors without tone marks, a single word, a word's first letters.
+const SEARCH_QUERIES = ['tieu dao', 'kiem', 'thanh van', 'han thien vu', 'dem trang', 'pho', 'linh', 'ng'];
+
+function searchCases(api: string): Case[] {
+  const search = (q: string, page = 1) =>
+    fetch(`${api}/search?q=${encodeURIComponent(q)}&page=${page}&limit=20`);
+  let next = 0;
+  return [
+    ['GET /search "tieu dao"', () => search('tieu dao'), true],
+    ['GET /search "kiem"', () => search('kiem'), true],
+    ['GET /search "han thien vu" (author)', () => search('han thien vu'), true],
+    ['GET /search "t" (one letter)', () => search('t'), true],
+    ['GET /search 8 queries in turn', () => search(SEARCH_QUERIES[next++ % SEARCH_QUERIES.length]!)],
+    ['GET /search "kiem" p3', () => search('kiem', 3), true],
+  ];
+}
+
 export async function benchService(options: { requests?: number; concurrency?: number } = {}): Promise<void> {
   const total = options.requests ?? 2000;
   const concurrency = options.concurrency ?? 16;
   console.log(`service: ${total} requests per endpoint, ${concurrency} at a time, 127.0.0.1`);
-  for (const scale of [1, 10]) {
+  const searchFigures = new Map<number, Map<string, { p50: number; p99: number }>>();
+  for (const scale of [1, 10, 100]) {
     const service = await startService(scale);
     try {
       const api = `${service.url}/api/v1`;
       const media = (await (await fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`)).json()) as {
         data: { audio: { url: string } };
       };
-      const cases: [string, () => Promise<Response>][] = [
-        ['GET /novels popular p1', () => fetch(`${api}/novels?page=1&limit=20&sort=popular`)],
-        [
-          'GET /novels latest genre p2',
-          () => fetch(`${api}/novels?page=2&limit=20&sort=latest&genre=tien-hiep`),
-        ],
-        ['GET /novels/{id}', () => fetch(`${api}/novels/thanh-van-kiem-lo`)],
-        [
-          'GET /novels/{id}/chapters p3',
-          () => fetch(`${api}/novels/thanh-van-kiem-lo/chapters?page=3&limit=50&order=asc`),
-        ],
-        ['GET /genres', () => fetch(`${api}/genres`)],
-        ['GET /chapters/{id}/media', () => fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`)],
-        [
-          'GET audio, 64 KB range',
-          () => fetch(media.data.audio.url, { headers: { range: 'bytes=0-65535' } }),
-        ],
+      const cases: Case[] = [
+        ...(scale <= 10 ? catalogueCases(api, media.data.audio.url) : []),
+        ...(scale === 1 || scale === 100 ? searchCases(api) : []),
       ];
       const novels = ((await (await fetch(`${api}/novels?limit=1`)).json()) as { meta: { total: number } })
         .meta.total;
       console.log(`  catalogue ×${scale} (${novels} novels)`);
-      for (const [name, request] of cases) {
+      const figures = new Map<string, { p50: number; p99: number }>();
+      for (const [name, request, countMatches] of cases) {
+        const isSearch = name.startsWith('GET /search');
+        // How much a search finds grows with the catalogue; it is printed beside its figures.
+        const matches = countMatches
+          ? `  ${((await (await request()).json()) as { meta: { total: number } }).meta.total} matches`
+          : '';
         await load(request, Math.min(200, total), concurrency); // warm-up
         const r = await load(request, total, concurrency);
+        if (isSearch) figures.set(name, r);
         console.log(
-          `    ${name.padEnd(30)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ${r.rps.toFixed(0)} req/s` +
+          `    ${name.padEnd(36)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ${r.rps.toFixed(0)} req/s` +
+            matches +
             (r.failures ? `  (${r.failures} failed)` : ''),
         );
       }
+      if (figures.size > 0) searchFigures.set(scale, figures);
     } finally {
       await stopService(service);
+    }
+  }
+  const [small, large] = [searchFigures.get(1), searchFigures.get(100)];
+  if (small && large) {
+    console.log('  search ×100 against ×1 (goal: p99 ≤ 10 ms at ×100, p50 ≤ 1.5 × the ×1 figure)');
+    for (const [name, big] of large) {
+      const base = small.get(name)!;
+      console.log(
+        `    ${name.padEnd(36)} p50 ${(big.p50 / base.p50).toFixed(2)}×  p99 ${big.p99.toFixed(2)} ms`,
+      );
     }
   }
 }

@@ -1,8 +1,8 @@
 // Runs inside the test page: drives the web adapters and records what they report, so the node side
 // only evaluates short expressions such as `probe.play()`.
 import { PlayerError } from '../../client/src/playback/engine/PlaylistPlayer';
-import { WebPlaylistPlayer, type HandOverMode } from '../../client/src/playback/engine/webPlaylistPlayer';
-import { WebMediaSession } from '../../client/src/playback/engine/webMediaSession';
+import { WebPlaylistPlayer, type HandOverMode } from '../../client/src/playback/engine/WebPlaylistPlayer';
+import { WebMediaSession } from '../../client/src/playback/engine/WebMediaSession';
 import type { MediaCommands } from '../../client/src/playback/engine/MediaSession';
 
 interface Recorded {
@@ -198,6 +198,8 @@ class EngineProbe {
       skipToPrevious: note('skipToPrevious'),
       fastForward: note('fastForward'),
       rewind: note('rewind'),
+      seekForward: note('seekForward'),
+      seekBackward: note('seekBackward'),
       setSpeed: (speed) => this.commands.push(`speed:${speed}`),
       mediaButton: (button) => this.commands.push(`button:${button}`),
     };

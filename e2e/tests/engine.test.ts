@@ -186,8 +186,9 @@ describe('web media session', () => {
       'pause',
       'skipToPrevious',
       'skipToNext',
-      'rewind',
-      'fastForward',
+      // The system's own seeks, which the handler keeps within the chapter.
+      'seekBackward',
+      'seekForward',
       'seek:42500',
     ]);
   });

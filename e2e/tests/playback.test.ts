@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectPageErrors, launchBrowser } from '../harness/browser.ts';
 import { startService, type RunningService } from '../harness/service.ts';
 import { ensureWebBuild } from '../harness/webBuild.ts';
+import { shownSecond, visible, waitFor } from '../harness/playerPage.ts';
 
 // Tone chapters of exact lengths: short enough to hear several chapter changes in a test.
 const CHAPTER = (n: number) => `tone-fixture-${n}`;
@@ -51,25 +52,8 @@ async function open(
   return { page, errors, mediaRequests, chapterRequests };
 }
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
-
 async function shownTitle(page: Page): Promise<string> {
   return (await visible(page, 'player-title').innerText()).trim();
-}
-
-/** The player's left time in seconds ("m:ss"). */
-async function shownSecond(page: Page): Promise<number> {
-  const text = (await visible(page, 'seek-position').innerText()).trim();
-  const [minutes, seconds] = text.split(':').map(Number);
-  return minutes! * 60 + seconds!;
-}
-
-async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function errorLineShown(page: Page): Promise<boolean> {

@@ -1,31 +1,36 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import path from 'node:path';
 import { settingsFromEnv, type ServiceSettings } from './config.ts';
-import { buildCatalogue, readAudioManifest } from './catalogue/buildCatalogue.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase, seedCatalogue, syncToneFixture, type Db } from './db/database.ts';
+import { accountRepository } from './db/accountRepository.ts';
+import { catalogueRepository } from './db/catalogueRepository.ts';
+import { openDataFolder } from './db/dataFolder.ts';
+import type { Db } from './db/database.ts';
+import { listeningRepository } from './db/listeningRepository.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
-import { loadMediaSecret, MediaSigner } from './media/signing.ts';
+import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
+import { MediaSigner } from './media/signing.ts';
+import { ThrottleKeys } from './auth/throttleKeys.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { chapterRoutes } from './routes/chapters.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { searchRoutes } from './routes/search.ts';
 import { websiteRoutes } from './web/pages.ts';
 import { serveWebBuild } from './web/staticSite.ts';
 
 export type { ServiceSettings } from './config.ts';
 export { makeSilenceWav, makeToneWav, toneFrequencyFor, wavDurationSec } from './audio/tone.ts';
-export { buildCatalogue, toneFixtureIds, TONE_FIXTURE_NOVEL_ID } from './catalogue/buildCatalogue.ts';
+export {
+  buildCatalogue,
+  LONG_NOVEL_ID,
+  toneFixtureIds,
+  TONE_FIXTURE_NOVEL_ID,
+} from './catalogue/buildCatalogue.ts';
 
 export interface TaleBloomApp {
   app: FastifyInstance;
   db: Db;
   settings: ServiceSettings;
-}
-
-/** Query strings and signed-address parts are left out of the logs. */
-function loggedUrl(url: string | undefined): string {
-  return (url ?? '').split('?')[0] ?? '';
 }
 
 /**
@@ -37,109 +42,119 @@ export async function createApp(
   extras: { logStream?: { write(line: string): void } } = {},
 ): Promise<TaleBloomApp> {
   const settings: ServiceSettings = { ...settingsFromEnv(process.env), ...overrides };
-  const db = openDatabase(path.join(settings.dataDir, 'talebloom.sqlite'));
-  seedCatalogue(db, buildCatalogue(readAudioManifest(settings.demoAudioDir), settings.catalogueScale));
-  const toneDir = path.join(settings.dataDir, 'tone');
-  syncToneFixture(db, toneDir, settings.toneFixture);
+  const { db, lock, toneDir, secret } = openDataFolder(settings);
   const ctx: AppContext = {
     db,
+    catalogue: catalogueRepository(db),
+    accounts: accountRepository(db),
+    listening: listeningRepository(db),
     settings,
-    signer: new MediaSigner(loadMediaSecret(settings.dataDir, settings.mediaSecret)),
+    signer: new MediaSigner(secret),
+    throttleKeys: new ThrottleKeys(secret),
     audioRoots: { demo: settings.demoAudioDir, tone: toneDir },
   };
 
-  const app = Fastify({
-    bodyLimit: settings.bodyLimitBytes,
-    logger: {
-      level: settings.logLevel,
-      ...(extras.logStream ? { stream: extras.logStream } : {}),
-      // Only method, path and status: no headers (tokens), no bodies (passwords), no query (signatures).
-      serializers: {
-        req: (req: { method?: string; url?: string; ip?: string }) => ({
-          method: req.method,
-          url: loggedUrl(req.url),
-          ip: req.ip,
-        }),
-        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+  try {
+    const app = Fastify({
+      bodyLimit: settings.bodyLimitBytes,
+      logger: {
+        level: settings.logLevel,
+        ...(extras.logStream ? { stream: extras.logStream } : {}),
+        // Should a request ever be logged whole: no headers (tokens), bodies (passwords) or query (signatures).
+        serializers: {
+          req: (req: { method?: string; url?: string }) => ({ method: req.method, url: loggedUrl(req.url) }),
+          res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+        },
       },
-    },
-    return503OnClosing: true,
-    frameworkErrors: (error, _request, reply) => {
-      const apiError = fromFrameworkError(error as { statusCode?: number; code?: string });
-      return (reply as unknown as FastifyReply).code(apiError.statusCode).send(errorBody(apiError));
-    },
-    forceCloseConnections: 'idle',
-  });
+      logController: new OneLinePerRequest(),
+      clientErrorHandler: answerClientError,
+      return503OnClosing: true,
+      frameworkErrors: (error, _request, reply) => {
+        const apiError = fromFrameworkError(error as { statusCode?: number; code?: string });
+        return (reply as unknown as FastifyReply).code(apiError.statusCode).send(errorBody(apiError));
+      },
+      forceCloseConnections: 'idle',
+    });
 
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    // The app sends "content-type: application/json" on body-less POSTs and DELETEs too.
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(badRequest('Dữ liệu JSON không hợp lệ.', 'invalid_json'), undefined);
-    }
-  });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
+    app.removeContentTypeParser(['application/json', 'text/plain']);
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
-      done(null, Object.fromEntries(new URLSearchParams(text)));
-    },
-  );
+      // The app sends "content-type: application/json" on body-less POSTs and DELETEs too.
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(badRequest('Dữ liệu JSON không hợp lệ.', 'invalid_json'), undefined);
+      }
+    });
 
-  // The API holds no cookies (bearer tokens only), so any origin may call it; this lets a
-  // development server of the app on another port talk to the service.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!/^\/(api|media|covers|backdrops)\//.test(request.url)) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range');
-      reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
-    }
-    reply.header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
-  });
+    // No answer is ever to be read as another type than it says (a JSON error as a script, say).
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+    });
 
-  app.setErrorHandler((error, request, reply) => {
-    const apiError =
-      error instanceof ApiError ? error : fromFrameworkError(error as { statusCode?: number; code?: string });
-    if (apiError.statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(apiError.statusCode).send(errorBody(apiError));
-  });
+    // The API holds no cookies (bearer tokens only), so any origin may call it; this lets a
+    // development server of the app on another port talk to the service.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!/^\/(api|media|covers|backdrops)\//.test(request.url)) return;
+      reply.header('Access-Control-Allow-Origin', '*');
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+      reply.header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
+    });
 
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = loggedUrl(request.url);
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|media|covers|backdrops)(\/|$)/.test(pathname);
-    if (isPage) return serveWebBuild(ctx, request, reply);
-    const error = notFound('Không tìm thấy địa chỉ này.');
-    return reply.code(404).send(errorBody(error));
-  });
+    app.setErrorHandler((error, request, reply) => {
+      const apiError =
+        error instanceof ApiError
+          ? error
+          : fromFrameworkError(error as { statusCode?: number; code?: string });
+      if (apiError.statusCode >= 500) recordFault(request, error);
+      // A refusal is always JSON, whatever the route meant to send (audio, a page).
+      reply.removeHeader('content-length');
+      reply.type('application/json; charset=utf-8');
+      return reply.code(apiError.statusCode).headers(apiError.headers).send(errorBody(apiError));
+    });
 
-  await app.register(
-    async (api) => {
-      api.get('/health', async () => ({ data: { status: 'ok' } }));
-      catalogueRoutes(api, ctx);
-      chapterRoutes(api, ctx);
-      accountRoutes(api, ctx);
-    },
-    { prefix: '/api/v1' },
-  );
-  mediaRoutes(app, ctx);
-  websiteRoutes(app, ctx);
-  app.get('/', async (_request, reply) => reply.redirect('/discover', 302));
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = loggedUrl(request.url);
+      const isPage =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !/^\/(api|media|covers|backdrops)(\/|$)/.test(pathname);
+      if (isPage) return serveWebBuild(ctx, request, reply);
+      const error = notFound('Không tìm thấy địa chỉ này.');
+      return reply.code(404).send(errorBody(error));
+    });
 
-  app.addHook('onClose', async () => {
+    await app.register(
+      async (api) => {
+        api.get('/health', async () => ({ data: { status: 'ok' } }));
+        catalogueRoutes(api, ctx);
+        searchRoutes(api, ctx);
+        chapterRoutes(api, ctx);
+        accountRoutes(api, ctx);
+      },
+      { prefix: '/api/v1' },
+    );
+    mediaRoutes(app, ctx);
+    // Form bodies are parsed inside the website's own scope only: the API never sees one.
+    await app.register(async (site) => websiteRoutes(site, ctx));
+    app.get('/', async (_request, reply) => reply.redirect('/discover', 302));
+
+    app.addHook('onClose', async () => {
+      db.close();
+      lock.release();
+    });
+    await app.ready();
+    return { app, db, settings };
+  } catch (error) {
     db.close();
-  });
-  await app.ready();
-  return { app, db, settings };
+    lock.release();
+    throw error;
+  }
 }
 
 export interface RunningServer extends TaleBloomApp {

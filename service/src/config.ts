@@ -21,15 +21,37 @@ export interface ServiceSettings {
   /** Lengths in seconds of the tone fixture's chapters; empty means no fixture novel. */
   toneFixture: number[];
   catalogueScale: number;
+  /** Chapters of the long novel for scaling benchmarks; 0 means no such novel. */
+  longNovelChapters: number;
   /** A repeated completion report within this many seconds is answered with 429. */
   listenWindowSec: number;
+  /** Counted listens from one client address, per chapter and in all, within listenAddressWindowSec. */
+  listenAddressWindowSec: number;
+  listensPerAddressChapter: number;
+  listensPerAddress: number;
+  /** Failed sign-ins within this many seconds that lock an account, or a client address, until they age out. */
+  signInWindowSec: number;
+  signInFailuresPerAccount: number;
+  signInFailuresPerAddress: number;
   /** Token lifetimes in seconds. */
   tokenTtlSec: number;
   rememberTokenTtlSec: number;
   bodyLimitBytes: number;
 }
 
-export class SettingsError extends Error {}
+/** A start that cannot go on (bad setting, unusable data folder): one line for the operator, exit code 2. */
+export class StartError extends Error {
+  /** A file-system failure on the data folder, in words an operator can act on. */
+  static fromFs(error: unknown, dataDir: string): StartError {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (/^(EACCES|EPERM|EROFS|SQLITE_READONLY|SQLITE_CANTOPEN)/.test(code ?? '')) {
+      return new StartError(`the data folder ${dataDir} is not writable (${code})`);
+    }
+    return new StartError(`the data folder ${dataDir} cannot be used: ${(error as Error).message}`);
+  }
+}
+
+export class SettingsError extends StartError {}
 
 function intSetting(
   env: NodeJS.ProcessEnv,
@@ -75,7 +97,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     logLevel: env.TALEBLOOM_LOG?.trim() || 'info',
     toneFixture: parseToneFixture(env.TALEBLOOM_TONE_FIXTURE),
     catalogueScale: intSetting(env, 'TALEBLOOM_CATALOGUE_SCALE', 1, 1, 1000),
+    longNovelChapters: intSetting(env, 'TALEBLOOM_LONG_NOVEL', 0, 0, 100_000),
     listenWindowSec: intSetting(env, 'TALEBLOOM_LISTEN_WINDOW_SEC', 60, 0, 24 * 3600),
+    listenAddressWindowSec: intSetting(env, 'TALEBLOOM_LISTEN_ADDRESS_WINDOW_SEC', 3600, 1, 7 * 24 * 3600),
+    listensPerAddressChapter: intSetting(env, 'TALEBLOOM_LISTENS_PER_ADDRESS_CHAPTER', 5, 1, 1_000_000),
+    listensPerAddress: intSetting(env, 'TALEBLOOM_LISTENS_PER_ADDRESS', 120, 1, 1_000_000),
+    signInWindowSec: intSetting(env, 'TALEBLOOM_SIGNIN_WINDOW_SEC', 15 * 60, 1, 24 * 3600),
+    signInFailuresPerAccount: intSetting(env, 'TALEBLOOM_SIGNIN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+    signInFailuresPerAddress: intSetting(env, 'TALEBLOOM_SIGNIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     tokenTtlSec: intSetting(env, 'TALEBLOOM_TOKEN_TTL_SEC', 24 * 3600, 1, 365 * 24 * 3600),
     rememberTokenTtlSec: intSetting(
       env,

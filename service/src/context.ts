@@ -1,14 +1,22 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceSettings } from './config.ts';
+import type { AccountRepository } from './db/accountRepository.ts';
+import type { CatalogueRepository } from './db/catalogueRepository.ts';
 import type { Db } from './db/database.ts';
+import type { ListeningRepository } from './db/listeningRepository.ts';
 import type { MediaSigner } from './media/signing.ts';
-import { bearerToken, userForToken } from './auth/tokens.ts';
+import type { ThrottleKeys } from './auth/throttleKeys.ts';
+import { bearerToken } from './auth/tokens.ts';
 import { unauthorized } from './http/errors.ts';
 
 export interface AppContext {
   db: Db;
+  catalogue: CatalogueRepository;
+  accounts: AccountRepository;
+  listening: ListeningRepository;
   settings: ServiceSettings;
   signer: MediaSigner;
+  throttleKeys: ThrottleKeys;
   /** Audio folders by the chapters' audio_root. */
   audioRoots: Record<string, string>;
 }
@@ -25,8 +33,7 @@ export function originOf(ctx: AppContext, request: FastifyRequest): string {
 
 /** The signed-in listener's id; throws the 401 envelope for a missing, unknown, revoked or expired token. */
 export function requireUser(ctx: AppContext, request: FastifyRequest): string {
-  const token = bearerToken(request.headers.authorization);
-  const userId = token ? userForToken(ctx.db, token, 'app') : undefined;
+  const userId = optionalUser(ctx, request);
   if (!userId) throw unauthorized();
   return userId;
 }
@@ -34,5 +41,5 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): string {
 /** The listener's id when a live token is given, else undefined (for endpoints open to guests). */
 export function optionalUser(ctx: AppContext, request: FastifyRequest): string | undefined {
   const token = bearerToken(request.headers.authorization);
-  return token ? userForToken(ctx.db, token, 'app') : undefined;
+  return token ? ctx.accounts.userForToken(token, 'app') : undefined;
 }

@@ -1,5 +1,5 @@
 import { startServer } from './app.ts';
-import { SettingsError } from './config.ts';
+import { StartError } from './config.ts';
 import { toneFixtureIds } from './catalogue/buildCatalogue.ts';
 
 try {
@@ -9,8 +9,6 @@ try {
     const ids = toneFixtureIds(fixture.length);
     console.log(`Tone fixture novel ${ids.novelId}, chapters ${ids.chapterIds.join(', ')}`);
   }
-  // Printed last: once this line is out, the service answers requests.
-  console.log(`Talebloom service on ${server.url}`);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -26,8 +24,10 @@ try {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Printed last, once a stop signal is handled too: from this line on, the service answers requests.
+  console.log(`Talebloom service on ${server.url}`);
 } catch (error) {
-  if (error instanceof SettingsError) {
+  if (error instanceof StartError) {
     console.error(`Talebloom service: ${error.message}`);
     process.exit(2);
   }

@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import test, { after } from 'node:test';
-import { createApp } from './app.ts';
-import { serviceRoot } from './config.ts';
+import test from 'node:test';
+import { connect } from 'node:net';
+import { createApp, startServer } from './app.ts';
+import { startMain } from './testing/serviceProcess.ts';
 
 test('request logs are JSON lines without tokens, passwords or signatures', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-logs-'));
   const lines: string[] = [];
   const { app } = await createApp(
-    { dataDir, logLevel: 'info', webDir: path.join(dataDir, 'none'), toneFixture: [], catalogueScale: 1 },
+    { dataDir, logLevel: 'info', webDir: path.join(dataDir, 'web'), toneFixture: [], catalogueScale: 1 },
     { logStream: { write: (line) => void lines.push(line) } },
   );
   try {
@@ -35,16 +34,90 @@ test('request logs are JSON lines without tokens, passwords or signatures', asyn
       url: audioUrl.pathname + audioUrl.search,
       headers: { range: 'bytes=0-1' },
     });
+    // A web build whose index.html cannot be read: a fault, logged on its request's one line.
+    mkdirSync(path.join(dataDir, 'web', 'index.html'), { recursive: true });
+    await app.inject({ method: 'GET', url: '/discover' });
     const log = lines.join('');
     for (const secret of [token, password, audioUrl.searchParams.get('sig')!])
       assert.ok(!log.includes(secret));
     const entries = lines.map(
-      (line) => JSON.parse(line) as { req?: { url: string }; res?: { statusCode: number } },
+      (line) =>
+        JSON.parse(line) as { method?: string; path?: string; status?: number; responseTimeMs?: number },
     );
-    assert.ok(entries.some((e) => e.req?.url === '/api/v1/profile'));
-    assert.ok(entries.some((e) => e.res?.statusCode === 206));
+    // One line per request, with method, path, status and time.
+    assert.deepEqual(
+      entries.map((e) => [e.method, e.path, e.status]),
+      [
+        ['POST', '/api/v1/auth/register', 201],
+        ['GET', '/api/v1/profile', 200],
+        ['GET', '/api/v1/chapters/kiem-tam-1/media', 200],
+        ['GET', audioUrl.pathname, 206],
+        ['GET', '/discover', 500],
+      ],
+    );
+    assert.match(lines.at(-1)!, /"err":\{.*EISDIR/, 'the fault is on the line');
+    assert.ok(entries.every((e) => typeof e.responseTimeMs === 'number'));
   } finally {
     await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('malformed HTTP that Node refuses itself is answered in the envelope', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-http-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    logLevel: 'silent',
+    webDir: path.join(dataDir, 'none'),
+  });
+  const { port } = new URL(server.url);
+  const raw = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+  try {
+    const cases: [string, string, number][] = [
+      [
+        'a header line without a colon',
+        'GET /api/v1/genres HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n',
+        400,
+      ],
+      ['not HTTP at all', 'HELLO THERE\r\n\r\n', 400],
+      [
+        'a length that is no number',
+        'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+        400,
+      ],
+      [
+        'both a length and chunks',
+        'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+        400,
+      ],
+      [
+        'headers over the limit',
+        `GET /api/v1/genres HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+    ];
+    for (const [name, request, status] of cases) {
+      const answer = await raw(request);
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), `${name}: ${answer.slice(0, 200)}`);
+      assert.match(head, /content-type: application\/json; charset=utf-8/i, name);
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1]);
+      assert.equal(length, Buffer.byteLength(body), name);
+      const envelope = JSON.parse(body) as { error: { message: string; code: string }; detail: string };
+      assert.ok(envelope.error.message.length > 0 && envelope.error.code.length > 0, name);
+      assert.equal(typeof envelope.detail, 'string', name);
+    }
+    assert.equal((await fetch(`${server.url}/api/v1/health`)).status, 200, 'the service answers on');
+  } finally {
+    await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
@@ -77,51 +150,6 @@ test('the API answers cross-origin preflights; website pages do not', async () =
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
-
-interface Child {
-  url: string;
-  lines: string[];
-  stop(signal: NodeJS.Signals): Promise<number | null>;
-}
-
-const running = new Set<() => void>();
-after(() => running.forEach((kill) => kill()));
-
-function startMain(env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceRoot,
-    env: { ...process.env, TALEBLOOM_LOG: 'silent', TALEBLOOM_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const kill = () => child.kill('SIGKILL');
-  running.add(kill);
-  const exited = new Promise<number | null>((resolve) =>
-    child.on('exit', (code) => {
-      running.delete(kill);
-      resolve(code);
-    }),
-  );
-  const lines: string[] = [];
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      lines.push(line);
-      const match = /^Talebloom service on (http:\/\/\S+)$/.exec(line);
-      if (match) {
-        resolve({
-          url: match[1]!,
-          lines,
-          stop: (signal) => {
-            child.kill(signal);
-            return exited;
-          },
-        });
-      }
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    void exited.then((code) => reject(new Error(`service exited with ${code}: ${stderr}`)));
-  });
-}
 
 test('npm start: prints its address and the tone fixture, stops cleanly on SIGTERM and SIGINT, keeps data', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-main-'));

@@ -1,5 +1,98 @@
+import { FlashList } from '@shopify/flash-list';
+import { useAtomValue, useStore } from 'jotai';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { LOGIN } from '../app/locations';
+import { push } from '../app/navigation';
 import { TitleBar } from '../app/TitleBar';
+import type { FollowEntry } from '../models/FollowEntry';
+import { authStateSource } from '../session/AuthSession';
+import { AsyncStateView } from '../ui/AsyncStateView';
+import { CentredProgress } from '../ui/CentredProgress';
+import { EmptyView } from '../ui/EmptyView';
+import { ErrorView, failureText } from '../ui/ErrorView';
+import { LibraryCard } from './LibraryCard';
+import { libraryController, type LibraryContent } from './librarySource';
+import { useFreshLibrary } from './useFreshLibrary';
 
+/** The Library tab: the followed novels of a signed-in listener, or a prompt to sign in. */
 export function LibraryScreen() {
-  return <TitleBar title="Thư viện" />;
+  const auth = useAtomValue(authStateSource);
+  return (
+    <View style={styles.fill}>
+      <TitleBar title="Thư viện" />
+      {auth.kind === 'signedIn' ? <LibraryView /> : <GuestPrompt />}
+    </View>
+  );
 }
+
+function GuestPrompt() {
+  return (
+    <EmptyView
+      icon="local-library"
+      message="Đăng nhập để xem thư viện"
+      detail="Thư viện chứa các truyện bạn đã theo dõi."
+      action={
+        <Button
+          mode="contained"
+          icon="login"
+          onPress={() => push(LOGIN)}
+          testID="library-login"
+          accessibilityLabel="Đăng nhập để xem thư viện"
+        >
+          Đăng nhập
+        </Button>
+      }
+    />
+  );
+}
+
+function LibraryView() {
+  const store = useStore();
+  const library = useFreshLibrary();
+  const retry = () => void libraryController(store).retry();
+  if (library.kind === 'error') {
+    return (
+      <View style={styles.centre}>
+        <ErrorView message={failureText(library.error)} onRetry={retry} compact />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.fill} testID="library-view">
+      <AsyncStateView state={library} onRetry={retry}>
+        {(value) => (value.kind === 'loading' ? <CentredProgress /> : <LibraryList content={value} />)}
+      </AsyncStateView>
+    </View>
+  );
+}
+
+function LibraryList({ content }: { readonly content: LibraryContent }) {
+  if (content.follows.length === 0) {
+    return (
+      <EmptyView
+        icon="local-library"
+        message="Chưa theo dõi truyện nào"
+        detail="Vào Khám phá để tìm truyện và bấm Theo dõi."
+      />
+    );
+  }
+  return (
+    <FlashList<FollowEntry>
+      data={content.follows}
+      // The same novel may be listed twice; its place keeps the keys apart.
+      keyExtractor={(entry, index) => `${index}:${entry.novelId}`}
+      renderItem={({ item }) => (
+        <LibraryCard entry={item} progress={content.progressByNovel.get(item.novelId)} />
+      )}
+      contentContainerStyle={styles.list}
+      testID="library-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center' },
+  list: { padding: 8 },
+});

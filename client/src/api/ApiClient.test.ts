@@ -4,6 +4,24 @@ import { ApiException } from './ApiException';
 import { JsonTypeError } from '../models/json';
 import { MemorySecureStorage } from '../platform/SecureStorage';
 import { nodeFetch, ScriptedServer, type Answer } from '../testing/ScriptedServer';
+import type { FetchFunction } from './HttpTransport';
+import { asStandardFetch } from './platformFetch';
+
+/** expo/fetch's way of failing: its own error type, never the standard's TypeError. */
+class ExpoFetchError extends Error {
+  constructor(message: string) {
+    super(`fetch failed: ${message}`);
+  }
+}
+
+/** A fetch that resolves at the headers and streams the body, and fails as expo/fetch does. */
+const expoShapedFetch = asStandardFetch((async (input: string, init?: RequestInit) => {
+  try {
+    return await nodeFetch(input, init);
+  } catch (error) {
+    throw new ExpoFetchError(error instanceof Error ? error.message : String(error));
+  }
+}) as unknown as Parameters<typeof asStandardFetch>[0]);
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -11,11 +29,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-function client(options: { storage?: MemorySecureStorage; timeouts?: ApiTimeouts } = {}) {
+function client(
+  options: { storage?: MemorySecureStorage; timeouts?: ApiTimeouts; fetch?: FetchFunction } = {},
+) {
   return new ApiClient({
     baseUrl: `${server.baseUrl}/api/v1`,
     secureStorage: options.storage ?? new MemorySecureStorage(),
-    fetch: nodeFetch,
+    fetch: options.fetch ?? nodeFetch,
     timeouts: options.timeouts,
   });
 }
@@ -146,7 +166,10 @@ describe('failed answers', () => {
   });
 });
 
-describe('transport failures', () => {
+describe.each([
+  ['the standard fetch', nodeFetch],
+  ['expo/fetch, as on the phone', expoShapedFetch],
+])('transport failures over %s', (_transport, fetchFn) => {
   const short = { standard: { connectMs: 300, receiveMs: 300 }, media: { connectMs: 300, receiveMs: 300 } };
 
   test('no server at all: connectionError with status 0', async () => {
@@ -155,7 +178,7 @@ describe('transport failures', () => {
     const api = new ApiClient({
       baseUrl: `http://127.0.0.1:${port}/api/v1`,
       secureStorage: new MemorySecureStorage(),
-      fetch: nodeFetch,
+      fetch: fetchFn,
     });
     const failure = await failureOf(api.get('/thing'));
     expect(String(failure)).toBe('ApiException(0 connectionError): Không kết nối được máy chủ');
@@ -167,7 +190,7 @@ describe('transport failures', () => {
     ['a connection dropped without an answer', { destroy: true }, 'connectionError'],
   ])('%s', async (_name, answer, code) => {
     server.on('GET /thing', answer);
-    const failure = await failureOf(client({ timeouts: short }).get('/thing'));
+    const failure = await failureOf(client({ timeouts: short, fetch: fetchFn }).get('/thing'));
     expect(failure).toMatchObject({ statusCode: 0, code, message: 'Không kết nối được máy chủ' });
   });
 
@@ -178,7 +201,7 @@ describe('transport failures', () => {
       standard: { connectMs: 60_000, receiveMs: 60_000 },
       media: { connectMs: 200, receiveMs: 200 },
     };
-    const failure = await failureOf(client({ timeouts }).getChapterMedia('c1'));
+    const failure = await failureOf(client({ timeouts, fetch: fetchFn }).getChapterMedia('c1'));
     expect(failure).toMatchObject({ statusCode: 0, code: 'connectionTimeout' });
   });
 });

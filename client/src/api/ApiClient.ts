@@ -10,6 +10,7 @@ import {
   type Timeouts,
 } from './HttpTransport';
 import type { JsonMap } from '../models/json';
+import { platformFetch } from './platformFetch';
 
 export type QueryValue = string | number | boolean;
 export type QueryParameters = Readonly<Record<string, QueryValue | undefined>>;
@@ -42,7 +43,7 @@ export class ApiClient {
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.tokenStore = new TokenStore(options.secureStorage);
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetchFn = options.fetch ?? platformFetch;
     this.timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   }
 

@@ -98,3 +98,40 @@ test('removed before the read completes, it does nothing afterwards', async () =
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });
+
+describe('start-up', () => {
+  test('the root is handed over before the audio service is ready, and shows the spinner until it is', async () => {
+    const { startApp } = jest.requireActual<typeof import('./startApp')>('./startApp');
+    const { FakeMediaSession } = jest.requireActual<typeof import('../playback/engine/FakeMediaSession')>(
+      '../playback/engine/FakeMediaSession',
+    );
+    const { FakePlaylistPlayer } = jest.requireActual<typeof import('../playback/engine/FakePlaylistPlayer')>(
+      '../playback/engine/FakePlaylistPlayer',
+    );
+    const mediaSession = new FakeMediaSession();
+    let configured: () => void = () => undefined;
+    mediaSession.configure = () => new Promise<void>((resolve) => (configured = resolve));
+    const registered: React.ComponentType[] = [];
+    const { started } = startApp({
+      environment: {
+        ports: memoryPorts(),
+        settings: makeBuildSettings('http://127.0.0.1:1', 'http://127.0.0.1:1'),
+      },
+      createPlayer: () => new FakePlaylistPlayer(),
+      mediaSession,
+      register: (root) => registered.push(root),
+    });
+    // Registered synchronously: nothing was awaited before it.
+    expect(registered).toHaveLength(1);
+    const Root = registered[0]!;
+    render(<Root />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('app-loading')).toBeTruthy();
+    expect(screen.queryByTestId('routed-app')).toBeNull();
+    await act(async () => {
+      configured();
+      await started;
+    });
+    expect(await screen.findByTestId('routed-app')).toBeTruthy();
+  });
+});

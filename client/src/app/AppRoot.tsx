@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { playbackHandlerReadySource } from '../playback/playbackHandlerSource';
 import { apiClientSource } from './AppStore';
 import { RoutedApp } from './RoutedApp';
 import { MessageHost } from '../ui/MessageBar';
@@ -20,12 +21,15 @@ const paperSettings = {
 };
 
 /**
- * The root view: a spinner until the stored token is in memory, then the routed app. No screen
- * exists before that, so the first request of any screen already carries the token.
+ * The root view: a spinner until the stored token is in memory and the audio service has built
+ * the playback handler, then the routed app. No screen exists before that, so the first request
+ * of any screen already carries the token and every screen finds the handler.
  */
 export function AppRoot() {
   const apiClient = useAtomValue(apiClientSource);
-  const [ready, setReady] = useState(false);
+  const handlerReady = useAtomValue(playbackHandlerReadySource);
+  const [tokenLoaded, setTokenLoaded] = useState(false);
+  const ready = tokenLoaded && handlerReady;
   const theme = themeFor(useColorScheme());
 
   useEffect(() => {
@@ -33,7 +37,7 @@ export function AppRoot() {
     // A failed read has nowhere to go: the spinner stays.
     apiClient.tokenStore.load().then(
       () => {
-        if (mounted) setReady(true);
+        if (mounted) setTokenLoaded(true);
       },
       () => undefined,
     );

@@ -1,9 +1,8 @@
-import { atom, createStore } from 'jotai';
+import { atom, createStore, type WritableAtom } from 'jotai';
 import { ApiClient, type ApiTimeouts } from '../api/ApiClient';
 import type { FetchFunction } from '../api/HttpTransport';
 import type { PlatformPorts } from '../platform/PlatformPorts';
 import type { BuildSettings } from './buildSettings';
-import type { PlaybackHandler } from '../playback/PlaybackHandler';
 
 /** The one state container of the process. Every `…Source` is an atom read through it. */
 export type AppStore = ReturnType<typeof createStore>;
@@ -20,7 +19,6 @@ export interface AppEnvironment {
 const environmentAtom = atom<AppEnvironment | null>(null);
 // Notifiers (AuthSession, the playback handler) replace state through the store that holds them.
 const storeAtom = atom<AppStore | null>(null);
-const playbackHandlerOverrideAtom = atom<(() => PlaybackHandler) | null>(null);
 
 export const environmentSource = atom((get) => {
   const environment = get(environmentAtom);
@@ -42,27 +40,22 @@ export const apiClientSource = atom((get) => {
   return new ApiClient({ baseUrl: settings.apiBaseUrl, secureStorage: ports.secureStorage, fetch, timeouts });
 });
 
-export const playbackHandlerSource = atom<PlaybackHandler>((get) => {
-  const override = get(playbackHandlerOverrideAtom);
-  if (!override) {
-    throw new Error(
-      'playbackHandlerSource must be overridden by the background audio service initialisation in the entry point',
-    );
-  }
-  return override();
-});
+/** An atom and the value it starts with in a new store. */
+export type InitialValue = readonly [WritableAtom<unknown, [never], unknown>, unknown];
 
-export interface StoreOverrides {
-  /** Returns the handler made at start-up; the only override the app uses. */
-  readonly playbackHandler?: () => PlaybackHandler;
-}
-
-export function createAppStore(environment: AppEnvironment, overrides: StoreOverrides = {}): AppStore {
+/**
+ * The store knows no feature's atoms: the composition root hands it `[atom, value]` pairs (the
+ * playback handler's override among them).
+ */
+export function createAppStore(
+  environment: AppEnvironment,
+  initialValues: readonly InitialValue[] = [],
+): AppStore {
   const store = createStore();
   store.set(environmentAtom, environment);
   store.set(storeAtom, store);
-  const playbackHandler = overrides.playbackHandler;
-  // A function given to set() is taken as an updater, so the override is handed over inside one.
-  if (playbackHandler) store.set(playbackHandlerOverrideAtom, () => playbackHandler);
+  for (const [target, value] of initialValues) {
+    store.set(target as WritableAtom<unknown, [unknown], unknown>, value);
+  }
   return store;
 }

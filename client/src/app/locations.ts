@@ -27,3 +27,8 @@ export function playerLocation(chapterId: string, startSeconds?: number): string
   if (startSeconds === undefined || !Number.isFinite(startSeconds) || startSeconds < 1) return base;
   return `${base}?t=${Math.floor(startSeconds)}`;
 }
+
+/** The search page, with the query when there is one. */
+export function searchLocation(query = ''): string {
+  return query === '' ? '/search' : `/search?q=${encodeURIComponent(query)}`;
+}

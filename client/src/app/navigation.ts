@@ -10,3 +10,8 @@ export function go(location: string): void {
 export function push(location: string): void {
   router.push(location);
 }
+
+/** Changes query parameters of the current location in place: nothing is stacked, back is unchanged. */
+export function setLocationParams(params: Record<string, string | undefined>): void {
+  router.setParams(params);
+}

@@ -11,6 +11,7 @@ function mockScreen(name: string) {
 jest.mock('../catalogue/DiscoverScreen', () => ({ DiscoverScreen: mockScreen('Discover') }));
 jest.mock('../catalogue/GenreScreen', () => ({ GenreScreen: mockScreen('Genre') }));
 jest.mock('../catalogue/NovelDetailScreen', () => ({ NovelDetailScreen: mockScreen('NovelDetail') }));
+jest.mock('../catalogue/SearchScreen', () => ({ SearchScreen: mockScreen('Search') }));
 jest.mock('../account/LibraryScreen', () => ({ LibraryScreen: mockScreen('Library') }));
 jest.mock('../account/AccountScreen', () => ({ AccountScreen: mockScreen('Account') }));
 jest.mock('../session/LoginScreen', () => ({ LoginScreen: mockScreen('Login') }));
@@ -44,6 +45,8 @@ describe('route table', () => {
     ['/register', 'Register {}', undefined, false],
     ['/novels/7', 'NovelDetail {"id":"7"}', undefined, false],
     ['/genre/tien-hiep', 'Genre {"slug":"tien-hiep"}', undefined, false],
+    ['/search', 'Search {"initialQuery":""}', undefined, false],
+    ['/search?q=ti%C3%AAu%20dao', 'Search {"initialQuery":"tiêu dao"}', undefined, false],
     ['/player/abc?t=90', 'Player {"chapterId":"abc","startSeconds":90}', undefined, false],
     ['/player/abc?t=0', 'Player {"chapterId":"abc","startSeconds":0}', undefined, false],
     ['/player/abc?t=1.5', 'Player {"chapterId":"abc"}', undefined, false],

@@ -12,22 +12,3 @@ export async function startAudioService<Handler>(
   await session.configure(config);
   return buildHandler();
 }
-
-/** The entry point's one handler variable: assigned once, read by the store's override. */
-export interface HandlerSlot<Handler> {
-  get(): Handler;
-  set(handler: Handler): void;
-}
-
-export function createHandlerSlot<Handler>(): HandlerSlot<Handler> {
-  let value: Handler | undefined;
-  return {
-    get() {
-      if (value === undefined) throw new Error('The playback handler is not initialised yet');
-      return value;
-    },
-    set(handler) {
-      value = handler;
-    },
-  };
-}

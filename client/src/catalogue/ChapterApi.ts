@@ -5,6 +5,8 @@ import { apiClientSource } from '../app/AppStore';
 import { parseChapterDetail, type ChapterDetail } from '../models/ChapterDetail';
 import { parseChapterSummary, type ChapterSummary } from '../models/ChapterSummary';
 import { parsePageResult, type PageResult } from '../models/PageResult';
+import { parseReportOutcome, type ReportOutcome } from '../models/ReportOutcome';
+import type { ReportReason } from '../models/ReportReason';
 
 /** Every caller pages chapters by this many, oldest first. */
 export const CHAPTER_PAGE_SIZE = 50;
@@ -14,6 +16,8 @@ export interface ChapterApi {
   listChapters(novelId: string, page: number): Promise<PageResult<ChapterSummary>>;
   /** One chapter with its neighbours. */
   getChapter(id: string): Promise<ChapterDetail>;
+  /** Tells the service the chapter is faulty, for this reason. */
+  reportChapter(chapterId: string, reason: ReportReason): Promise<ReportOutcome>;
 }
 
 export class RestChapterApi implements ChapterApi {
@@ -30,6 +34,11 @@ export class RestChapterApi implements ChapterApi {
 
   async getChapter(id: string): Promise<ChapterDetail> {
     return parseChapterDetail(unwrapMap(await this.client.get(`/chapters/${id}`)));
+  }
+
+  async reportChapter(chapterId: string, reason: ReportReason): Promise<ReportOutcome> {
+    const envelope = await this.client.post(`/chapters/${chapterId}/reports`, { reason: reason.value });
+    return parseReportOutcome(unwrapMap(envelope));
   }
 }
 

@@ -50,6 +50,13 @@ const withProviders = (element: ReactElement) =>
 
 const colourOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style).color;
 
+test('under an edge-to-edge status bar the tab row starts below it', async () => {
+  routes.set('/genres', () => ({ body: { data: [] } }));
+  renderWithStore(store, <DiscoverScreen />, { top: 24, right: 0, bottom: 0, left: 0 });
+  expect(StyleSheet.flatten(screen.getByTestId('discover-tab-bar').props.style).paddingTop).toBe(24);
+  expect(await screen.findByText('Chưa có thể loại nào')).toBeTruthy();
+});
+
 describe('genres tab', () => {
   test('shows sections; a genre without novels has no link and no strip request', async () => {
     routes.set('/genres', () => ({
@@ -267,7 +274,7 @@ describe('genre screen', () => {
 });
 
 describe('navigation', () => {
-  test('a card, a strip item and "Xem tất cả" push their locations', async () => {
+  test('a card, a strip item, "Xem tất cả" and the search button push their locations', async () => {
     routes.set('/genres', () => ({
       body: { data: [{ slug: 'tien-hiep', name: 'Tiên hiệp', novelCount: 3 }] },
     }));
@@ -277,6 +284,7 @@ describe('navigation', () => {
         index: withProviders(<DiscoverScreen />),
         'novels/[id]': () => <Text>novel page</Text>,
         'genre/[slug]': withProviders(<Text>genre page</Text>),
+        search: () => <Text>search page</Text>,
       },
       { initialUrl: '/' },
     );
@@ -289,5 +297,8 @@ describe('navigation', () => {
     fireEvent.press(screen.getByText('Mới cập nhật'));
     fireEvent.press(await screen.findByTestId('novel-card-s3'));
     expect(app.getPathname()).toBe('/novels/s3');
+    act(() => router.back());
+    fireEvent.press(screen.getByLabelText('Tìm kiếm'));
+    expect(app.getPathname()).toBe('/search');
   });
 });

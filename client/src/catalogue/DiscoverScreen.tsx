@@ -8,9 +8,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GenresTab } from './GenresTab';
 import { LatestTab } from './LatestTab';
+import { pushSearch } from './pushLocation';
 import { RankingTab } from './RankingTab';
 
 const tabs: readonly { readonly label: string; readonly render: () => ReactNode }[] = [
@@ -22,6 +24,8 @@ const tabs: readonly { readonly label: string; readonly render: () => ReactNode 
 /** Three swipeable tabs over the catalogue; only the selected tab is remembered, and only here. */
 export function DiscoverScreen() {
   const theme = useTheme();
+  // Edge-to-edge Android draws the status bar over the app: the tab row starts below it.
+  const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [selected, setSelected] = useState(0);
@@ -54,7 +58,7 @@ export function DiscoverScreen() {
 
   return (
     <View style={styles.screen} onLayout={onLayout}>
-      <Surface elevation={2} style={styles.bar}>
+      <Surface elevation={2} style={[styles.bar, { paddingTop: insets.top }]} testID="discover-tab-bar">
         {/* Plain buttons: the "tab" role belongs to the app's bottom bar. */}
         <View style={styles.tabRow}>
           {tabs.map((tab, index) => {
@@ -85,6 +89,13 @@ export function DiscoverScreen() {
               </TouchableRipple>
             );
           })}
+          <IconButton
+            icon="magnify"
+            onPress={pushSearch}
+            accessibilityLabel="Tìm kiếm"
+            style={styles.search}
+            testID="discover-search"
+          />
         </View>
       </Surface>
       <ScrollView
@@ -110,7 +121,8 @@ export function DiscoverScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { zIndex: 1 },
-  tabRow: { flexDirection: 'row' },
+  tabRow: { flexDirection: 'row', alignItems: 'center' },
+  search: { marginHorizontal: 4 },
   tab: { flex: 1 },
   tabInner: { alignItems: 'center', paddingTop: 14 },
   indicator: {

@@ -1,5 +1,195 @@
+import { FlashList } from '@shopify/flash-list';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback } from 'react';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Chip, Text, useTheme } from 'react-native-paper';
+import { FollowButton } from '../account/FollowButton';
+import { followStateSource } from '../account/followStateSource';
+import { libraryProgress } from '../account/librarySource';
+import { useFreshLibrary } from '../account/useFreshLibrary';
+import { invalidate } from '../app/AsyncState';
+import { playerLocation } from '../app/locations';
+import { push } from '../app/navigation';
 import { TitleBar } from '../app/TitleBar';
+import type { ChapterSummary } from '../models/ChapterSummary';
+import type { ListeningProgress } from '../models/ListeningProgress';
+import type { NovelDetail } from '../models/NovelDetail';
+import { signedInSource } from '../session/AuthSession';
+import { AsyncStateView } from '../ui/AsyncStateView';
+import { CoverImage } from '../ui/CoverImage';
+import { ErrorView, failureText } from '../ui/ErrorView';
+import { CHAPTER_ROW_HEIGHT, ChapterRow } from './ChapterRow';
+import { novelChaptersSource, novelDetailSource } from './catalogueSources';
+import { ContinueButton } from './ContinueButton';
+import { nearEnd } from './NovelGrid';
+import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
+import { usePagedController } from './PagedController';
 
-export function NovelDetailScreen(_props: { readonly id: string }) {
-  return <TitleBar title="Chi tiết truyện" />;
+export function statusLine(novel: NovelDetail): string {
+  return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
 }
+
+const openChapter = (chapter: ChapterSummary) => push(playerLocation(chapter.id));
+
+/** One novel: its header, the play button and its chapters, which grow page by page on scroll. */
+export function NovelDetailScreen({ id }: { readonly id: string }) {
+  const store = useStore();
+  const theme = useTheme();
+  const detail = useAtomValue(novelDetailSource(id));
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="novel-screen">
+      <TitleBar title="Chi tiết truyện" />
+      <AsyncStateView state={detail} compact onRetry={() => void invalidate(store, novelDetailSource(id))}>
+        {(novel) => <NovelBody id={id} novel={novel} />}
+      </AsyncStateView>
+    </View>
+  );
+}
+
+/**
+ * One virtualized list whose header is the novel's header: a listener deep in a long novel keeps
+ * only the rows on screen, however many pages are loaded.
+ */
+function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDetail }) {
+  const source = novelChaptersSource(id);
+  const chapters = useAtomValue(source);
+  const controller = usePagedController(source);
+  // Coming back after listening or following elsewhere reloads a stale library quietly.
+  const progress = libraryProgress(useFreshLibrary(), id);
+  const cells = chapterCells(chapters);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // The controller ignores calls that cannot load, so every near-end event may call.
+      if (nearEnd(event.nativeEvent)) void controller.loadMore();
+    },
+    [controller],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ChapterCell }) => (
+      <ChapterCellView cell={item} onRetry={() => void controller.refresh()} />
+    ),
+    [controller],
+  );
+  return (
+    <FlashList
+      testID="novel-body"
+      data={cells}
+      ListHeaderComponent={
+        <NovelHeader id={id} novel={novel} chapters={loadedChapters(chapters)} progress={progress} />
+      }
+      keyExtractor={(cell, index) => (cell.kind === 'chapter' ? `${index}:${cell.chapter.id}` : cell.kind)}
+      getItemType={(cell) => cell.kind}
+      renderItem={renderItem}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+    />
+  );
+}
+
+function ChapterCellView({ cell, onRetry }: { readonly cell: ChapterCell; readonly onRetry: () => void }) {
+  switch (cell.kind) {
+    case 'chapter':
+      return <ChapterRow chapter={cell.chapter} onPress={openChapter} />;
+    case 'more':
+      return (
+        <View style={styles.moreRow} testID="chapters-more">
+          {cell.loadingMore ? <ActivityIndicator /> : null}
+        </View>
+      );
+    case 'progress':
+      return (
+        <View style={styles.padded} testID="chapters-progress">
+          <ActivityIndicator />
+        </View>
+      );
+    case 'error':
+      return <ErrorView message={failureText(cell.error)} onRetry={onRetry} compact />;
+    case 'empty':
+      return (
+        <Text style={styles.empty} testID="chapters-empty">
+          Chưa có chương nào.
+        </Text>
+      );
+  }
+}
+
+function NovelHeader({
+  id,
+  novel,
+  chapters,
+  progress,
+}: {
+  readonly id: string;
+  readonly novel: NovelDetail;
+  readonly chapters: readonly ChapterSummary[];
+  readonly progress?: ListeningProgress;
+}) {
+  const theme = useTheme();
+  const muted = theme.colors.onSurfaceVariant;
+  const signedIn = useAtomValue(signedInSource);
+  // Watched for a guest too, so the entry exists (and has loaded) once the listener signs in.
+  const followed = useAtomValue(followStateSource(id));
+  return (
+    <View style={styles.header}>
+      <View style={styles.top}>
+        <CoverImage uri={novel.coverImageUrl} iconSize={40} style={styles.cover} />
+        <View style={styles.facts}>
+          <Text variant="titleLarge" numberOfLines={3} ellipsizeMode="tail" testID="novel-title">
+            {novel.titleVi}
+          </Text>
+          {novel.author ? (
+            <Text variant="bodyMedium" style={{ color: muted }}>
+              {novel.author}
+            </Text>
+          ) : null}
+          {novel.genres.length > 0 ? (
+            <View style={styles.chips}>
+              {novel.genres.map((genre, index) => (
+                <Chip key={`${index}:${genre.name}`} compact textStyle={styles.chipText}>
+                  {genre.name}
+                </Chip>
+              ))}
+            </View>
+          ) : null}
+          <Text variant="bodySmall" style={{ color: muted }} testID="novel-status">
+            {statusLine(novel)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        <ContinueButton progress={progress} chapters={chapters} />
+        {signedIn ? (
+          <FollowButton novelId={id} followed={followed === true} undetermined={followed === undefined} />
+        ) : null}
+      </View>
+      {novel.description ? (
+        <>
+          <Text variant="titleMedium" style={styles.heading}>
+            Mô tả
+          </Text>
+          <Text variant="bodyMedium" numberOfLines={6} ellipsizeMode="tail" testID="novel-description">
+            {novel.description}
+          </Text>
+        </>
+      ) : null}
+      <Text variant="titleMedium" style={styles.heading}>
+        Danh sách chương
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { padding: 16, paddingBottom: 4 },
+  top: { flexDirection: 'row', gap: 16 },
+  cover: { width: 110, height: 150, borderRadius: 8 },
+  facts: { flex: 1, gap: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chipText: { fontSize: 12 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  heading: { marginTop: 16, marginBottom: 4 },
+  moreRow: { height: CHAPTER_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  padded: { padding: 24, alignItems: 'center' },
+  empty: { padding: 24, textAlign: 'center' },
+});

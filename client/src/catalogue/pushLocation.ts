@@ -1,4 +1,4 @@
-import { genreLocation, novelLocation } from '../app/locations';
+import { genreLocation, novelLocation, searchLocation } from '../app/locations';
 import { push } from '../app/navigation';
 
 /** Catalogue screens stack the next page, so back returns to where the listener was. */
@@ -8,4 +8,8 @@ export function pushNovel(id: string): void {
 
 export function pushGenre(slug: string): void {
   push(genreLocation(slug));
+}
+
+export function pushSearch(): void {
+  push(searchLocation());
 }

@@ -38,7 +38,8 @@ describe('media records', () => {
     expect(() => parseChapterMedia(map)).toThrow(JsonTypeError);
   });
 
-  test.each([undefined, 'next tuesday'])('expiry %s gives the epoch', (expiresAt) => {
+  // A date alone says no time of day, so it is not read as midnight UTC but as no expiry at all.
+  test.each([undefined, 'next tuesday', '2099-01-01'])('expiry %s gives the epoch', (expiresAt) => {
     expect(parseChapterMedia({ audio: { url: 'u', expiresAt } }).audio!.expiresAt.getTime()).toBe(0);
   });
 });

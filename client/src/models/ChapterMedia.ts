@@ -1,4 +1,4 @@
-import { mapIfObject, optInt, optText, parseIsoDate, textOr, type JsonMap } from './json';
+import { mapIfObject, optInt, optText, parseIsoDateTime, textOr, type JsonMap } from './json';
 
 /** One media file with its short-lived address. */
 export interface MediaAsset {
@@ -17,7 +17,8 @@ export function parseMediaAsset(map: JsonMap): MediaAsset {
   optText(map, 'mimeType');
   return {
     url: textOr(map, 'url', ''),
-    expiresAt: parseIsoDate(optText(map, 'expiresAt')) ?? new Date(0),
+    // A date alone would be read as midnight UTC: an expiry needs its time of day.
+    expiresAt: parseIsoDateTime(optText(map, 'expiresAt')) ?? new Date(0),
     durationSec: optInt(map, 'durationSec'),
   };
 }

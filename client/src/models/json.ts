@@ -117,6 +117,12 @@ export function parseIsoDate(text: string | undefined): Date | undefined {
   return Number.isNaN(time) ? undefined : new Date(time);
 }
 
+/** Like parseIsoDate, but a date without a time of day gives undefined rather than midnight UTC. */
+export function parseIsoDateTime(text: string | undefined): Date | undefined {
+  if (!text || !/[T ]\d{2}:\d{2}/i.test(text)) return undefined;
+  return parseIsoDate(text);
+}
+
 /** A timestamp field: must be text when present; unparsable text gives no time. */
 export function optTimestamp(map: JsonMap, key: string): Date | undefined {
   return parseIsoDate(optText(map, key));

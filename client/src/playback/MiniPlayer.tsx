@@ -2,10 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { playbackHandlerSource } from '../app/AppStore';
 import { PLAYER_TAB_LOCATION } from '../app/locations';
 import { go } from '../app/navigation';
 import { displayTitle } from '../models/ChapterSummary';
+import { playbackHandlerSource } from './playbackHandlerSource';
 import { playbackStateSource } from './playbackStateSource';
 import { playPauseLabel } from './PlayerControls';
 

@@ -5,10 +5,6 @@ import { playbackStateSource } from './playbackStateSource';
 import type { Answer } from '../testing/ScriptedServer';
 import { FAKE_TIMER_OPTIONS, PlaybackTestbed, THREE_CHAPTERS, type TestChapter } from './playbackTestbed';
 
-// The device adapters are not loaded here: every handler of these tests gets the fake player.
-jest.mock('./engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
-jest.mock('./engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
-
 let bed: PlaybackTestbed;
 
 async function startBed(chapters?: readonly TestChapter[]): Promise<PlaybackTestbed> {
@@ -26,8 +22,17 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-function signIn(): void {
+/** An answer the test lets through when it chooses. */
+function hold(answer: () => Answer): { answer: () => Promise<Answer>; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { answer: () => gate.then(answer), release: () => release() };
+}
+
+/** Signs in once the session's own restore (a guest, without a token) has finished. */
+async function signIn(): Promise<void> {
   const session = bed.store.get(authSessionSource);
+  await bed.until(() => session.state.kind === 'guest', 'the restored guest session');
   bed.store.set(session.stateAtom, signedInState({ id: 'u1', email: 'a@b.vn', tier: 'free' } as never));
 }
 
@@ -231,6 +236,33 @@ describe('refused and expiring addresses', () => {
 });
 
 describe('saving progress', () => {
+  test.each([
+    ['arrives later', () => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[2]!) } } })],
+    ['has no audio', () => ({ json: { data: { audio: null } } })],
+  ])(
+    "ticks while the next chapter's media record %s save nothing of the old chapter under it",
+    async (_, answer) => {
+      await startBed();
+      await bed.playing('c1', 0);
+      await signIn();
+      bed.player.emitPosition(300);
+      const held = hold(answer);
+      bed.mediaAnswer.set('c3', held.answer);
+      const load = bed.handler.playChapter('c3');
+      await bed.until(() => bed.seen('GET /chapters/c3/media') === 1, 'the media request');
+      await bed.advance(10_000);
+      await bed.quiet();
+      held.release();
+      await load;
+      await bed.quiet();
+      expect(bed.ports.preferences.entries.get('progress_c3')).toBeUndefined();
+      expect(bed.server.seen('PUT /profile/progress/c3').map((r) => JSON.parse(r.body).position_sec)).toEqual(
+        [],
+      );
+      if (bed.handler.playing) expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(0);
+    },
+  );
+
   test('each player-state report restarts both save periods', async () => {
     await startBed();
     await bed.playing('c1', 0);
@@ -265,7 +297,7 @@ describe('saving progress', () => {
     bed.player.emitPosition(120);
     await bed.advance(10_000);
     expect(bed.seen('PUT /profile/progress/c1')).toBe(0);
-    signIn();
+    await signIn();
     await bed.advance(10_000);
     await bed.until(() => bed.seen('PUT /profile/progress/c1') === 1, 'the save');
     expect(JSON.parse(bed.server.seen('PUT /profile/progress/c1')[0]!.body)).toEqual({
@@ -283,6 +315,24 @@ describe('saving progress', () => {
 });
 
 describe('the end of a chapter', () => {
+  test('the old chapter ending while the next one loads is reported as the old chapter', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(599);
+    const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[2]!) } } }));
+    bed.mediaAnswer.set('c3', held.answer);
+    const load = bed.handler.playChapter('c3');
+    await bed.until(() => bed.seen('GET /chapters/c3/media') === 1, 'the media request');
+    bed.player.complete();
+    await bed.until(() => bed.seen('POST /chapters/c1/listen-complete') === 1, 'the report of c1');
+    held.release();
+    await load;
+    await bed.quiet();
+    expect(bed.seen('POST /chapters/c3/listen-complete')).toBe(0);
+    expect(bed.handler.currentChapter?.id).toBe('c3');
+    expect(bed.handler.playing).toBe(true);
+  });
+
   test('at the last chapter playing stops, the chapter stays, and its completion is reported once', async () => {
     await startBed();
     await bed.ports.preferences.setString('progress_c3', '590');
@@ -436,6 +486,51 @@ describe('next-chapter preloading', () => {
   });
 });
 
+describe('with the screen off, where JS timers do not fire', () => {
+  test("saves keep their 5 s and 10 s rhythm from the player's position reports", async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    await signIn();
+    await bed.inBackground(12_000, 0);
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('10');
+    await bed.inBackground(10_000, 12);
+    await bed.until(() => bed.seen('PUT /profile/progress/c1') === 2, 'two remote saves');
+    expect(bed.server.seen('PUT /profile/progress/c1').map((r) => JSON.parse(r.body).position_sec)).toEqual([
+      10, 20,
+    ]);
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('20');
+  });
+
+  test('the sleep timer pauses within a second of its time', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(60, '15 phút');
+    await bed.inBackground(59_000, 0, { stepMs: 200 });
+    expect(bed.handler.playing).toBe(true);
+    await bed.inBackground(1_000, 59, { stepMs: 200 });
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.handler.sleepLabel).toBeUndefined();
+    expect(bed.session.lastState!.playing).toBe(false);
+  });
+
+  test('the next chapter is preloaded and taken over, and one without a preload is loaded', async () => {
+    await startBed();
+    await bed.playing('c1', 470);
+    await bed.inBackground(20_000, 470, { until: () => bed.player.entries.length === 2 });
+    await bed.until(() => bed.player.entries.length === 2, 'the appended entry');
+    bed.player.advance();
+    await bed.until(() => bed.handler.currentChapter?.id === 'c2', 'the switch to c2');
+    await bed.until(() => bed.seen('POST /chapters/c1/listen-complete') === 1, 'the report of c1');
+    // The save rhythm runs on across the change, so the first save of c2 comes within 5 s.
+    const reached = await bed.inBackground(6_000, 0);
+    const saved = Number(bed.ports.preferences.entries.get('progress_c2'));
+    expect(saved).toBeGreaterThan(0);
+    expect(saved).toBeLessThanOrEqual(reached);
+    bed.player.complete();
+    await bed.until(() => bed.handler.currentChapter?.id === 'c3' && bed.handler.playing, 'the load of c3');
+  });
+});
+
 describe('sleep timer', () => {
   test('choosing again cancels the running timer', async () => {
     await startBed();
@@ -480,5 +575,128 @@ describe('sleep timer', () => {
     await bed.advance(120_000);
     expect(bed.handler.playing).toBe(true);
     expect(bed.handler.sleepLabel).toBeUndefined();
+  });
+});
+
+describe('overlapping work', () => {
+  test('a fresh address for a refused chapter is dropped once the listener has moved on', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[0]!) } } }));
+    bed.mediaAnswer.set('c1', held.answer);
+    bed.player.emitError(403);
+    await bed.until(() => bed.seen('GET /chapters/c1/media') === 2, 'the fresh address request');
+    await bed.playing('c2', 0);
+    held.release();
+    await bed.quiet(60);
+    const loads = bed.player.calls.filter((call) => call.op === 'setPlaylist');
+    for (const load of loads) {
+      expect(load.entries[0]!.url).toContain(`/audio/${load.entries[0]!.tag}.wav`);
+    }
+    expect(bed.player.lastCall('setPlaylist')!.entries[0]!.tag).toBe('c2');
+  });
+
+  test('a sleep timer that fires while a chapter loads is not undone by that load', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(60, '15 phút');
+    const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[1]!) } } }));
+    bed.mediaAnswer.set('c2', held.answer);
+    const load = bed.handler.skipToNext();
+    await bed.until(() => bed.seen('GET /chapters/c2/media') === 1, 'the media request');
+    await bed.advance(60_000);
+    const playsBefore = bed.player.count('play');
+    held.release();
+    await load;
+    expect(bed.handler.currentChapter?.id).toBe('c2');
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.player.count('play')).toBe(playsBefore);
+    expect(bed.session.lastState!.playing).toBe(false);
+  });
+
+  test('a refused first load whose fresh record has no audio still publishes the new chapter', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    await bed.handler.pause();
+    let mediaAnswers = 0;
+    bed.mediaAnswer.set('c2', () => {
+      mediaAnswers += 1;
+      return mediaAnswers === 1
+        ? { json: { data: { audio: bed.audio(THREE_CHAPTERS[1]!) } } }
+        : { json: { data: { audio: null } } };
+    });
+    bed.player.setPlaylistFailures.push(new PlayerError(403));
+    await bed.handler.skipToNext();
+    expect(bed.handler.currentChapter?.id).toBe('c2');
+    expect(bed.session.lastItem!.id).toBe('c2');
+    expect(bed.store.get(playbackStateSource).currentChapter?.id).toBe('c2');
+    expect(bed.handler.playing).toBe(false);
+  });
+
+  test("the system's seek forward keeps to the chapter, and does nothing without a known length", async () => {
+    await startBed([
+      { id: 'c1', number: 1, durationSec: 600 },
+      { id: 'c2', number: 2 },
+    ]);
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(595);
+    bed.session.commands!.seekForward();
+    await bed.quiet();
+    expect(bed.player.lastCall('seek')!.positionMs).toBe(600_000);
+    bed.player.emitPosition(5);
+    bed.session.commands!.seekBackward();
+    await bed.quiet();
+    expect(bed.player.lastCall('seek')!.positionMs).toBe(0);
+    await bed.playing('c2', 0);
+    const seeks = bed.player.count('seek');
+    bed.session.commands!.seekForward();
+    await bed.quiet();
+    expect(bed.player.count('seek')).toBe(seeks);
+  });
+});
+
+describe('what a removed condition would let through', () => {
+  test('a late answer with the neighbours of a preloaded chapter leaves the chapter skipped to alone', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(500);
+    await bed.until(() => bed.player.entries.length === 2, 'the appended entry');
+    const held = hold(() => ({ json: { data: { ...bed.summary(THREE_CHAPTERS[1]!), nextChapter: null } } }));
+    bed.chapterAnswer.set('c2', held.answer);
+    bed.player.advance();
+    await bed.until(() => bed.seen('GET /chapters/c2') === 1, 'the neighbours request');
+    bed.chapterAnswer.delete('c2');
+    await bed.playing('c1', 0);
+    held.release();
+    await bed.quiet(60);
+    expect(bed.handler.currentChapter?.id).toBe('c1');
+    expect(bed.handler.nextChapter?.id).toBe('c2');
+  });
+
+  test('after the last chapter finished, no save writes its cleared position back', async () => {
+    await startBed();
+    await bed.ports.preferences.setString('progress_c3', '590');
+    await bed.playing('c3');
+    bed.player.emitPosition(600);
+    bed.player.complete();
+    await bed.until(() => !bed.ports.preferences.entries.has('progress_c3'), 'the cleared position');
+    bed.player.emitState(true, 'completed');
+    await bed.advance(30_000);
+    await bed.inBackground(30_000, 600);
+    expect(bed.ports.preferences.entries.has('progress_c3')).toBe(false);
+  });
+
+  test('a preload in flight when "Hết chương" is chosen appends nothing', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[1]!) } } }));
+    bed.mediaAnswer.set('c2', held.answer);
+    bed.player.emitPosition(500);
+    await bed.until(() => bed.seen('GET /chapters/c2/media') === 1, 'the preload request');
+    bed.handler.sleepAtChapterEnd();
+    held.release();
+    await bed.quiet(60);
+    expect(bed.player.count('append')).toBe(0);
+    expect(bed.player.entries).toHaveLength(1);
   });
 });

@@ -1,61 +1,46 @@
 import { isApiException } from '../api/ApiException';
-import { apiClientSource, portsSource, type AppStore } from '../app/AppStore';
+import { apiClientSource, type AppStore } from '../app/AppStore';
 import { chapterApiSource } from '../catalogue/ChapterApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import { hasPlayableAudio, parseChapterMedia, type ChapterMedia } from '../models/ChapterMedia';
-import { profileApiSource } from '../session/ProfileApi';
-import { signedInSource } from '../session/AuthSession';
+import { hasPlayableAudio, parseChapterMedia } from '../models/ChapterMedia';
+import { absorbExpected } from './absorbExpected';
 import { buildMediaItem } from './buildMediaItem';
 import { buildPlaybackState } from './buildPlaybackState';
+import { ChapterPreloader, type Playlist } from './ChapterPreloader';
 import type { MediaButton, MediaSession, PlaybackStateReport } from './engine/MediaSession';
-import {
-  PlayerError,
-  type PlayerStateReport,
-  type PlaylistEntry,
-  type PlaylistPlayer,
-} from './engine/PlaylistPlayer';
+import { PlayerError, type PlayerStateReport, type PlaylistPlayer } from './engine/PlaylistPlayer';
+import { loadedAudio, type LoadedAudio } from './LoadedAudio';
 import { playbackStateSource, type PlaybackSnapshot } from './playbackStateSource';
+import { ProgressReporter, type HeardPosition } from './ProgressReporter';
+import { SleepSchedule } from './SleepSchedule';
+
+export { LISTEN_SESSION_KEY, PROGRESS_KEY_PREFIX } from './ProgressReporter';
 
 export const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
 export const LOAD_FAILED_MESSAGE = 'Không thể tải chương';
 export const PLAY_FAILED_MESSAGE = 'Không phát được chương này';
 
-const LOCAL_SAVE_PERIOD_MS = 5_000;
-const REMOTE_SAVE_PERIOD_MS = 10_000;
 const SKIP_SECONDS = 10;
 /** At or below this many seconds into a chapter, "previous" goes to the chapter before. */
 const RESTART_THRESHOLD_SECONDS = 3;
-const PRELOAD_WINDOW_SECONDS = 120;
-const PRELOAD_RETRY_DELAY_MS = 10_000;
 const EXPIRY_MARGIN_MS = 60_000;
 
-export const PROGRESS_KEY_PREFIX = 'progress_';
-export const LISTEN_SESSION_KEY = 'listen_session_id';
-
-/** The playlist last given to the player; compared by identity to spot a replaced playlist. */
-interface Playlist {
-  readonly entries: PlaylistEntry[];
-}
-
-type Interval = ReturnType<typeof setInterval>;
-type Timeout = ReturnType<typeof setTimeout>;
-
-const ignore = (): void => undefined;
-
 /**
- * The one object that plays chapters. It reads the endpoints and the sign-in flag through the
- * store at the moment of use, drives the audio player, answers the media session, keeps the
- * position saved and moves on to the next chapter. Screens watch `playbackStateSource`.
+ * The one object that plays chapters. It coordinates small parts: the media loader below (chapter
+ * media → address → player), the `ProgressReporter` (saves and completion reports) and the
+ * `ChapterPreloader` (the next chapter's gapless entry); it answers the media session, runs the
+ * sleep timer and publishes what screens and the notification show. It reads the endpoints and
+ * the sign-in flag through the store at the moment of use.
  */
 export class PlaybackHandler {
   private _currentChapter?: ChapterSummary;
   private _previousChapter?: ChapterSummary;
   private _nextChapter?: ChapterSummary;
-  private audioUrl?: string;
-  private audioExpiresAt?: Date;
-  /** The chapter whose audio the player holds; differs from the current one after a failed load. */
-  private audioChapterId?: string;
-  private _duration = 0;
+  /**
+   * The audio the player holds, so whose second `position` is. Its chapter differs from the
+   * current one while a new chapter loads and after a load that failed once the chapter arrived.
+   */
+  private audio?: LoadedAudio;
   private _position = 0;
   private _playing = false;
   private _speed = 1;
@@ -63,24 +48,18 @@ export class PlaybackHandler {
   private _loadingChapter = false;
   private handlingCompletion = false;
   private completionReported = false;
-  private lastLocalSavedSecond = -1;
-  private lastRemoteSavedSecond = -1;
-  private localSaveTimer?: Interval;
-  private remoteSaveTimer?: Interval;
-  private listenSessionId?: string;
   private playlist?: Playlist;
+  /** Counts playlists given to the player; work started for an older one drops its result. */
+  private sourceGeneration = 0;
+  /** The player is being given a new playlist: its reports until then belong to the one before. */
+  private givingSource = false;
+  /** Counts pauses, so a load that was running when one came does not start playing. */
+  private pauses = 0;
   private lastSentState?: PlaybackStateReport;
 
-  private preloadedChapter?: ChapterSummary;
-  private preloadedUrl?: string;
-  private preloadedExpiresAt?: Date;
-  private preloadedDurationSec?: number;
-  private preloading = false;
-  private preloadRetryAfter?: number;
-
-  private sleepTimer?: Timeout;
-  private _sleepLabel?: string;
-  private stopAtChapterEnd = false;
+  private readonly sleep = new SleepSchedule(() => void this.pause().catch(absorbExpected));
+  private readonly progress: ProgressReporter;
+  private readonly preloader: ChapterPreloader;
 
   constructor(
     readonly store: AppStore,
@@ -88,25 +67,35 @@ export class PlaybackHandler {
     private readonly player: PlaylistPlayer,
     private readonly mediaSession: MediaSession,
   ) {
+    this.progress = new ProgressReporter(store, () => this.heardPosition());
+    this.preloader = new ChapterPreloader(player, {
+      playlist: () => this.playlist,
+      nextChapter: () => this._nextChapter,
+      stopsAtChapterEnd: () => this.sleep.atChapterEnd,
+      loadMedia: (chapter) => this.loadMedia(chapter),
+    });
     player.subscribe({
       onPosition: (ms) => this.onPosition(ms),
       onProcessingState: (state) => {
-        if (state === 'completed') void this.handleCompletion();
+        if (state === 'completed') void this.handleCompletion().catch(absorbExpected);
       },
       onPlayerState: (report) => this.onPlayerState(report),
       onCurrentIndex: (index) => this.onPlaylistIndex(index),
-      onError: (error) => void this.handlePlayerError(error),
+      onError: (error) => void this.handlePlayerError(error, this.audio).catch(absorbExpected),
     });
+    const command = (run: () => Promise<void>) => void run().catch(absorbExpected);
     mediaSession.setCommandHandler({
-      play: () => void this.play().catch(ignore),
-      pause: () => void this.pause().catch(ignore),
-      seek: (ms) => void this.seek(ms / 1000).catch(ignore),
-      skipToNext: () => void this.skipToNext().catch(ignore),
-      skipToPrevious: () => void this.skipToPrevious().catch(ignore),
-      fastForward: () => void this.fastForward().catch(ignore),
-      rewind: () => void this.rewind().catch(ignore),
-      setSpeed: (speed) => void this.setSpeed(speed).catch(ignore),
-      mediaButton: (button) => void this.handleMediaButton(button).catch(ignore),
+      play: () => command(() => this.play()),
+      pause: () => command(() => this.pause()),
+      seek: (ms) => command(() => this.seek(ms / 1000)),
+      skipToNext: () => command(() => this.skipToNext()),
+      skipToPrevious: () => command(() => this.skipToPrevious()),
+      fastForward: () => command(() => this.fastForward()),
+      rewind: () => command(() => this.rewind()),
+      seekForward: () => command(() => this.seekBySystem(SKIP_SECONDS)),
+      seekBackward: () => command(() => this.seekBySystem(-SKIP_SECONDS)),
+      setSpeed: (speed) => command(() => this.setSpeed(speed)),
+      mediaButton: (button) => command(() => this.handleMediaButton(button)),
     });
   }
 
@@ -130,7 +119,7 @@ export class PlaybackHandler {
   }
   /** Seconds; zero when the media record gave no length. */
   get duration(): number {
-    return this._duration;
+    return this.audio?.durationSec ?? 0;
   }
   get speed(): number {
     return this._speed;
@@ -142,7 +131,7 @@ export class PlaybackHandler {
     return this._loadingChapter;
   }
   get sleepLabel(): string | undefined {
-    return this._sleepLabel;
+    return this.sleep.label;
   }
 
   get snapshot(): PlaybackSnapshot {
@@ -152,11 +141,11 @@ export class PlaybackHandler {
       nextChapter: this._nextChapter,
       playing: this._playing,
       position: this._position,
-      duration: this._duration,
+      duration: this.duration,
       speed: this._speed,
       errorMessage: this._errorMessage,
       loadingChapter: this._loadingChapter,
-      sleepLabel: this._sleepLabel,
+      sleepLabel: this.sleep.label,
     };
   }
 
@@ -167,38 +156,38 @@ export class PlaybackHandler {
     if (this._loadingChapter) return;
     this._loadingChapter = true;
     this._errorMessage = undefined;
+    const pausesBefore = this.pauses;
     try {
       const detail = await this.store.get(chapterApiSource).getChapter(chapterId);
       this._currentChapter = detail.chapter;
       this._previousChapter = detail.prevChapter;
       this._nextChapter = detail.nextChapter;
-      const media = await this.fetchMedia(detail.chapter.id);
-      if (!hasPlayableAudio(media)) {
+      const audio = await this.loadMedia(detail.chapter);
+      if (!audio) {
         await this.failLoad(NO_AUDIO_MESSAGE);
         return;
       }
-      this.audioUrl = media.audio.url;
-      this.audioExpiresAt = media.audio.expiresAt;
-      this._duration = media.audio.durationSec ?? 0;
-      const start = startPosition ?? (await this.readLocalProgress(detail.chapter.id));
-      // The old chapter's position means nothing for this one, and a reload after a refusal starts here.
-      this._position = start;
+      const start = startPosition ?? (await this.progress.readLocalProgress(detail.chapter.id));
       try {
-        await this.loadSource(this.audioUrl, start);
+        await this.giveAudio(audio, start);
       } catch (error) {
         if (!(error instanceof PlayerError)) throw error;
-        const reloaded = await this.handlePlayerError(error);
-        if (!reloaded) {
+        if (!(await this.handlePlayerError(error, audio))) {
           this.forgetStaleAudio();
+          this._playing = false;
+          this.progress.stop();
+          this.publishState();
           return;
         }
       }
-      this.requestPlay();
-      this._playing = true;
       this.completionReported = false;
-      this.lastLocalSavedSecond = -1;
-      this.lastRemoteSavedSecond = -1;
-      this.startSaveTimers();
+      this.progress.newChapter();
+      // A pause that came while this chapter loaded (the listener's, or the sleep timer's) holds.
+      if (this.pauses === pausesBefore) {
+        this.requestPlay();
+        this._playing = true;
+        this.progress.start();
+      }
       this.publishState();
     } catch (error) {
       await this.failLoad(isApiException(error) ? error.message : LOAD_FAILED_MESSAGE);
@@ -207,8 +196,41 @@ export class PlaybackHandler {
     }
   }
 
-  private async fetchMedia(chapterId: string): Promise<ChapterMedia> {
-    return parseChapterMedia(await this.store.get(apiClientSource).getChapterMedia(chapterId));
+  /** The one media loader: the chapter's media record, as audio the player can be given. */
+  private async loadMedia(chapter: ChapterSummary): Promise<LoadedAudio | undefined> {
+    const media = parseChapterMedia(await this.store.get(apiClientSource).getChapterMedia(chapter.id));
+    return hasPlayableAudio(media) ? loadedAudio(chapter, media.audio) : undefined;
+  }
+
+  /** Gives the player a playlist of this audio alone, from `start` seconds. */
+  private async giveAudio(audio: LoadedAudio, start: number): Promise<void> {
+    this.preloader.forget();
+    const playlist: Playlist = { entries: [{ url: audio.url, tag: audio.chapter.id }] };
+    this.playlist = playlist;
+    this.sourceGeneration += 1;
+    this._position = start;
+    this.givingSource = true;
+    try {
+      await this.player.setPlaylist(playlist.entries, start > 0 ? start * 1000 : 0);
+    } finally {
+      this.givingSource = false;
+    }
+    this.audio = audio;
+    this._position = start;
+    await this.player.setSpeed(this._speed);
+  }
+
+  /**
+   * A fresh address for the chapter of `failed`, given to the player at the current second.
+   * Dropped, returning false, when the listener has meanwhile moved on to other audio.
+   */
+  private async reloadAudio(failed: LoadedAudio): Promise<boolean> {
+    const generation = this.sourceGeneration;
+    const fresh = await this.loadMedia(failed.chapter);
+    if (!fresh || generation !== this.sourceGeneration) return false;
+    // The length is the one first given; only the address and its expiry are new.
+    await this.giveAudio({ ...fresh, durationSec: failed.durationSec }, this._position);
+    return true;
   }
 
   private async failLoad(message: string): Promise<void> {
@@ -218,99 +240,81 @@ export class PlaybackHandler {
 
   /**
    * After a load that named a new chapter but could not give the player its audio, the player still
-   * holds the chapter before. Dropping that address keeps play and seek from sounding one chapter
+   * holds the chapter before. Dropping that audio keeps play and seek from sounding one chapter
    * while another is shown, saved and reported; play then tries the named chapter again.
    */
   private forgetStaleAudio(): void {
-    if (!this._currentChapter || this._currentChapter.id === this.audioChapterId) return;
-    this.audioUrl = undefined;
-    this.audioExpiresAt = undefined;
-    this.audioChapterId = undefined;
-    this._duration = 0;
+    if (!this._currentChapter || this._currentChapter.id === this.audio?.chapter.id) return;
+    this.audio = undefined;
     this._position = 0;
-    this.forgetPreloaded();
+    this.preloader.forget();
     this.playlist = undefined;
-    void this.player.pause().catch(ignore);
-  }
-
-  private async loadSource(url: string, startPosition: number): Promise<void> {
-    this.forgetPreloaded();
-    const playlist: Playlist = { entries: [{ url, tag: this._currentChapter?.id }] };
-    this.playlist = playlist;
-    await this.player.setPlaylist(playlist.entries, startPosition > 0 ? startPosition * 1000 : 0);
-    this.audioChapterId = this._currentChapter?.id;
-    await this.player.setSpeed(this._speed);
+    this.sourceGeneration += 1;
+    void this.player.pause().catch(absorbExpected);
   }
 
   private requestPlay(): void {
     this.player.play().catch((error: unknown) => {
-      if (error instanceof PlayerError) void this.handlePlayerError(error);
+      if (!(error instanceof PlayerError)) throw error;
+      void this.handlePlayerError(error, this.audio).catch(absorbExpected);
     });
   }
 
   private async failWithMessage(message: string): Promise<void> {
-    await this.player.pause().catch(ignore);
+    await this.player.pause().catch(absorbExpected);
     this._playing = false;
-    this.stopSaveTimers();
+    this.progress.stop();
     this._errorMessage = message;
     this.publishState();
   }
 
-  /** Returns whether the chapter was reloaded with a fresh address. */
-  private async handlePlayerError(error: PlayerError): Promise<boolean> {
+  /** Returns whether the failed audio was reloaded with a fresh address. */
+  private async handlePlayerError(error: PlayerError, failed: LoadedAudio | undefined): Promise<boolean> {
     if (error.code !== 401 && error.code !== 403) {
       this._playing = false;
-      this.stopSaveTimers();
+      this.progress.stop();
       this._errorMessage = PLAY_FAILED_MESSAGE;
       this.publishState();
       return false;
     }
-    const chapter = this._currentChapter;
-    if (!chapter) return false;
+    if (!failed) return false;
     try {
-      const media = await this.fetchMedia(chapter.id);
-      if (!hasPlayableAudio(media)) return false;
-      this.audioUrl = media.audio.url;
-      this.audioExpiresAt = media.audio.expiresAt;
-      await this.loadSource(this.audioUrl, this._position);
+      if (!(await this.reloadAudio(failed))) return false;
       if (this._playing) await this.player.play();
       this.publishState();
       return true;
-    } catch {
+    } catch (reloadError) {
       // One fresh address per refusal; the listener can press play again.
+      absorbExpected(reloadError);
       return false;
     }
   }
 
   private async refreshAddressIfExpiring(): Promise<void> {
-    if (!this.audioExpiresAt || this.audioExpiresAt.getTime() - Date.now() >= EXPIRY_MARGIN_MS) return;
-    const chapter = this._currentChapter;
-    if (!chapter) return;
-    const media = await this.fetchMedia(chapter.id);
-    if (!hasPlayableAudio(media)) return;
-    this.audioUrl = media.audio.url;
-    this.audioExpiresAt = media.audio.expiresAt;
-    await this.loadSource(this.audioUrl, this._position);
+    const audio = this.audio;
+    if (!audio || audio.expiresAt.getTime() - Date.now() >= EXPIRY_MARGIN_MS) return;
+    await this.reloadAudio(audio);
   }
 
   // ---- controls ----
 
   async play(): Promise<void> {
-    if (!this.audioUrl) {
+    if (!this.audio) {
       if (this._currentChapter && !this._loadingChapter) await this.playChapter(this._currentChapter.id);
       return;
     }
     await this.refreshAddressIfExpiring();
     this.requestPlay();
     this._playing = true;
-    this.startSaveTimers();
+    this.progress.start();
     this.publishState();
   }
 
   async pause(): Promise<void> {
+    this.pauses += 1;
     await this.player.pause();
     this._playing = false;
-    this.stopSaveTimers();
+    this.progress.stop();
     this.publishState();
   }
 
@@ -321,7 +325,7 @@ export class PlaybackHandler {
 
   /** Moves to a second within the current chapter. */
   async seek(target: number): Promise<void> {
-    if (!this.audioUrl) return;
+    if (!this.audio) return;
     await this.refreshAddressIfExpiring();
     await this.player.seek(target * 1000);
     this._position = target;
@@ -330,12 +334,18 @@ export class PlaybackHandler {
 
   async fastForward(): Promise<void> {
     let target = this._position + SKIP_SECONDS;
-    if (this._duration > 0 && this._duration < target) target = this._duration;
+    if (this.duration > 0 && this.duration < target) target = this.duration;
     await this.seek(target);
   }
 
   async rewind(): Promise<void> {
     await this.seek(Math.max(0, this._position - SKIP_SECONDS));
+  }
+
+  /** The system's seek forward or back: kept within the chapter, and none without a known length. */
+  private async seekBySystem(seconds: number): Promise<void> {
+    if (this.duration <= 0) return;
+    await this.seek(Math.min(this.duration, Math.max(0, this._position + seconds)));
   }
 
   async skipToNext(): Promise<void> {
@@ -364,32 +374,44 @@ export class PlaybackHandler {
   // ---- player events ----
 
   private onPosition(positionMs: number): void {
+    if (this.givingSource) return;
     this._position = positionMs / 1000;
-    this.preloadCheck();
+    // With the screen off Android fires no JS timers, but the player keeps reporting.
+    this.progress.runDue();
+    this.sleep.check();
+    if (this.audio && !this._loadingChapter) this.preloader.check(this._position, this.duration);
     this.notify();
   }
 
   private onPlayerState(report: PlayerStateReport): void {
     this._playing = report.playing;
     // A finished playlist still reports "playing"; saving then would bring back a cleared position.
-    if (report.playing && report.processingState !== 'completed') this.startSaveTimers();
-    else this.stopSaveTimers();
+    if (report.playing && report.processingState !== 'completed') this.progress.start();
+    else this.progress.stop();
     this.publishState();
+  }
+
+  /** The second that may be saved now: the current chapter's, once its audio produces it. */
+  private heardPosition(): HeardPosition | undefined {
+    const chapter = this._currentChapter;
+    if (!chapter || this.givingSource || chapter.id !== this.audio?.chapter.id) return undefined;
+    return { chapter, position: this._position, duration: this.duration };
   }
 
   private async handleCompletion(): Promise<void> {
     if (this.handlingCompletion) return;
     this.handlingCompletion = true;
     try {
-      this.stopSaveTimers();
-      const chapter = this._currentChapter;
+      this.progress.stop();
+      // The audio that ended is the one reported, also while another chapter is being loaded.
+      const chapter = this.audio?.chapter;
       if (chapter && !this.completionReported) {
         this.completionReported = true;
-        void this.reportCompletion(chapter).catch(ignore);
+        void this.progress.reportCompletion(chapter).catch(absorbExpected);
       }
-      if (this.stopAtChapterEnd) {
-        this.stopAtChapterEnd = false;
-        this._sleepLabel = undefined;
+      if (this._loadingChapter) {
+        // The listener has already chosen what comes next.
+      } else if (this.sleep.takeChapterEnd()) {
         await this.stopAtEnd();
       } else if (!this._nextChapter) {
         await this.stopAtEnd();
@@ -403,10 +425,43 @@ export class PlaybackHandler {
 
   /** The player keeps its playing flag at the end of a playlist; pausing makes it agree with ours. */
   private async stopAtEnd(): Promise<void> {
-    await this.player.pause().catch(ignore);
+    await this.player.pause().catch(absorbExpected);
     this._playing = false;
-    this.stopSaveTimers();
+    this.progress.stop();
     this.publishState();
+  }
+
+  private onPlaylistIndex(index: number | undefined): void {
+    const next = this.preloader.takeAt(index);
+    if (next) void this.switchToPreloaded(next).catch(absorbExpected);
+  }
+
+  /** The player ran on into the preloaded chapter: it becomes current, the finished one is reported. */
+  private async switchToPreloaded(next: LoadedAudio): Promise<void> {
+    const old = this._currentChapter;
+    this._previousChapter = old;
+    const chapter =
+      next.chapter.novelId === '' && old ? { ...next.chapter, novelId: old.novelId } : next.chapter;
+    this._currentChapter = chapter;
+    this._nextChapter = undefined;
+    this.audio = { ...next, chapter };
+    this._position = 0;
+    this.completionReported = false;
+    this.progress.newChapter();
+    this.publishState();
+    if (old) void this.progress.reportCompletion(old).catch(absorbExpected);
+    try {
+      const detail = await this.store.get(chapterApiSource).getChapter(chapter.id);
+      // A late answer must not overwrite a chapter the listener has skipped to meanwhile.
+      if (this._currentChapter?.id !== chapter.id) return;
+      this._currentChapter = detail.chapter;
+      this._previousChapter = detail.prevChapter ?? old;
+      this._nextChapter = detail.nextChapter;
+      this.publishState();
+    } catch (error) {
+      // Without its neighbours the chapter plays to its end and stops there.
+      absorbExpected(error);
+    }
   }
 
   // ---- publishing ----
@@ -415,7 +470,7 @@ export class PlaybackHandler {
     const state = buildPlaybackState(this._playing, this._position, this._speed, this.player.processingState);
     this.lastSentState = state;
     this.mediaSession.publishState(state);
-    this.mediaSession.publishItem(buildMediaItem(this._currentChapter, this._duration));
+    this.mediaSession.publishItem(buildMediaItem(this._currentChapter, this.duration));
     this.notify();
   }
 
@@ -423,244 +478,23 @@ export class PlaybackHandler {
     this.store.set(playbackStateSource, this.snapshot);
   }
 
-  // ---- saving progress ----
-
-  private startSaveTimers(): void {
-    this.stopSaveTimers();
-    this.localSaveTimer = setInterval(
-      () => void this.saveLocalProgress().catch(ignore),
-      LOCAL_SAVE_PERIOD_MS,
-    );
-    this.remoteSaveTimer = setInterval(
-      () => void this.saveRemoteProgress().catch(ignore),
-      REMOTE_SAVE_PERIOD_MS,
-    );
-  }
-
-  private stopSaveTimers(): void {
-    if (this.localSaveTimer !== undefined) clearInterval(this.localSaveTimer);
-    if (this.remoteSaveTimer !== undefined) clearInterval(this.remoteSaveTimer);
-    this.localSaveTimer = undefined;
-    this.remoteSaveTimer = undefined;
-  }
-
-  private get preferences() {
-    return this.store.get(portsSource).preferences;
-  }
-
-  async saveLocalProgress(): Promise<void> {
-    const chapter = this._currentChapter;
-    if (!chapter) return;
-    const second = Math.trunc(this._position);
-    if (second === this.lastLocalSavedSecond) return;
-    this.lastLocalSavedSecond = second;
-    await this.preferences.setString(PROGRESS_KEY_PREFIX + chapter.id, String(second));
-  }
-
-  async saveRemoteProgress(): Promise<void> {
-    const chapter = this._currentChapter;
-    if (!chapter) return;
-    if (!this.store.get(signedInSource)) return;
-    const second = Math.trunc(this._position);
-    if (second === this.lastRemoteSavedSecond) return;
-    // Set before sending, so a failed request is not repeated for the same second.
-    this.lastRemoteSavedSecond = second;
-    const duration = Math.trunc(this._duration);
-    const percent = duration > 0 ? (second / duration) * 100 : 0;
-    try {
-      await this.store.get(profileApiSource).saveProgress(chapter.id, second, percent);
-    } catch (error) {
-      if (!isApiException(error)) throw error;
-    }
-  }
-
-  /** The saved second of a chapter; zero when none is saved. */
-  async readLocalProgress(chapterId: string): Promise<number> {
-    const text = await this.preferences.getString(PROGRESS_KEY_PREFIX + chapterId);
-    if (text === null) return 0;
-    const second = Number(text);
-    return Number.isInteger(second) && second > 0 ? second : 0;
-  }
-
-  async clearLocalProgress(chapterId: string): Promise<void> {
-    await this.preferences.remove(PROGRESS_KEY_PREFIX + chapterId);
-  }
-
-  private async ensureListenSessionId(): Promise<string> {
-    if (this.listenSessionId) return this.listenSessionId;
-    const stored = await this.preferences.getString(LISTEN_SESSION_KEY);
-    if (stored) {
-      this.listenSessionId = stored;
-      return stored;
-    }
-    const created = this.store.get(portsSource).uuid.randomUUID().toLowerCase();
-    this.listenSessionId = created;
-    await this.preferences.setString(LISTEN_SESSION_KEY, created);
-    return created;
-  }
-
-  private async reportCompletion(chapter: ChapterSummary): Promise<void> {
-    const sessionId = await this.ensureListenSessionId();
-    try {
-      await this.store.get(profileApiSource).reportListenComplete(chapter.id, sessionId);
-    } catch (error) {
-      if (!isApiException(error)) throw error;
-    }
-    await this.clearLocalProgress(chapter.id);
-  }
-
-  // ---- next-chapter preloading ----
-
-  private forgetPreloaded(): void {
-    this.preloadedChapter = undefined;
-    this.preloadedUrl = undefined;
-    this.preloadedExpiresAt = undefined;
-    this.preloadedDurationSec = undefined;
-  }
-
-  private preloadCheck(): void {
-    if (this.preloading || this._loadingChapter || this.stopAtChapterEnd) return;
-    if (!this.audioUrl) return;
-    const reported = this.player.durationMs;
-    const duration =
-      reported !== undefined && Number.isFinite(reported) && reported > 0 ? reported / 1000 : this._duration;
-    if (duration <= 0) return;
-    const remaining = duration - this._position;
-    if (!this.preloadedChapter) {
-      if (!this._nextChapter || remaining > PRELOAD_WINDOW_SECONDS) return;
-      if (this.preloadRetryAfter !== undefined && Date.now() < this.preloadRetryAfter) return;
-      void this.preloadNext(this._nextChapter);
-    } else if (this.preloadedExpiresAt) {
-      if (this.preloadedExpiresAt.getTime() - Date.now() < remaining * 1000 + EXPIRY_MARGIN_MS) {
-        void this.dropPreloaded();
-      }
-    }
-  }
-
-  private async preloadNext(chapter: ChapterSummary): Promise<void> {
-    this.preloading = true;
-    const playlist = this.playlist;
-    try {
-      const media = await this.fetchMedia(chapter.id);
-      if (!hasPlayableAudio(media)) {
-        this.preloadRetryAfter = Date.now() + PRELOAD_RETRY_DELAY_MS;
-        return;
-      }
-      if (!playlist || !this.stillWanted(playlist, chapter)) return;
-      const entry: PlaylistEntry = { url: media.audio.url, tag: chapter.id };
-      await this.player.append(entry);
-      playlist.entries.push(entry);
-      if (!this.stillWanted(playlist, chapter)) {
-        // Replaced or unwanted while the entry was being added: take it out again.
-        if (this.playlist === playlist) {
-          playlist.entries.pop();
-          await this.player.removeLast().catch(ignore);
-        }
-        return;
-      }
-      this.preloadedChapter = chapter;
-      this.preloadedUrl = media.audio.url;
-      this.preloadedExpiresAt = media.audio.expiresAt;
-      this.preloadedDurationSec = media.audio.durationSec;
-      this.preloadRetryAfter = undefined;
-    } catch {
-      this.preloadRetryAfter = Date.now() + PRELOAD_RETRY_DELAY_MS;
-    } finally {
-      this.preloading = false;
-    }
-  }
-
-  private stillWanted(playlist: Playlist, chapter: ChapterSummary): boolean {
-    return this.playlist === playlist && this._nextChapter?.id === chapter.id && !this.stopAtChapterEnd;
-  }
-
-  private async dropPreloaded(): Promise<void> {
-    const playlist = this.playlist;
-    if (!playlist || !this.preloadedChapter) return;
-    this.preloading = true;
-    this.forgetPreloaded();
-    playlist.entries.pop();
-    try {
-      await this.player.removeLast();
-    } catch {
-      // The entry may stay in the player; the index check will not find a preloaded chapter for it.
-    } finally {
-      this.preloading = false;
-    }
-  }
-
-  private onPlaylistIndex(index: number | undefined): void {
-    const preloaded = this.preloadedChapter;
-    if (index === undefined || !preloaded) return;
-    const entries = this.player.entries;
-    if (index >= entries.length) return;
-    if (entries[index]?.tag === preloaded.id) void this.switchToPreloaded(preloaded);
-  }
-
-  private async switchToPreloaded(chapter: ChapterSummary): Promise<void> {
-    const old = this._currentChapter;
-    this._previousChapter = old;
-    const current = chapter.novelId === '' && old ? { ...chapter, novelId: old.novelId } : chapter;
-    this._currentChapter = current;
-    this._nextChapter = undefined;
-    this.audioUrl = this.preloadedUrl;
-    this.audioExpiresAt = this.preloadedExpiresAt;
-    this.audioChapterId = current.id;
-    this._duration = this.preloadedDurationSec ?? 0;
-    this._position = 0;
-    this.forgetPreloaded();
-    this.completionReported = false;
-    this.lastLocalSavedSecond = -1;
-    this.lastRemoteSavedSecond = -1;
-    this.publishState();
-    if (old) void this.reportCompletion(old).catch(ignore);
-    try {
-      const detail = await this.store.get(chapterApiSource).getChapter(current.id);
-      if (this._currentChapter?.id !== current.id) return;
-      this._currentChapter = detail.chapter;
-      this._previousChapter = detail.prevChapter ?? old;
-      this._nextChapter = detail.nextChapter;
-      this.publishState();
-    } catch {
-      // Without its neighbours the chapter plays to its end and stops there.
-    }
-  }
-
   // ---- sleep timer ----
 
   /** Pauses after `seconds`; a new choice replaces the running one. */
   startSleepTimer(seconds: number, label: string): void {
-    this.clearSleepTimer();
-    this.stopAtChapterEnd = false;
-    this._sleepLabel = label;
-    this.sleepTimer = setTimeout(() => this.onSleepTimerFired(), seconds * 1000);
+    this.sleep.startTimed(seconds, label);
     this.notify();
   }
 
-  private onSleepTimerFired(): void {
-    this.sleepTimer = undefined;
-    this._sleepLabel = undefined;
-    void this.pause().catch(ignore);
-    this.notify();
-  }
-
+  /** Stops at the end of the chapter then playing; the playlist is made to end with it. */
   sleepAtChapterEnd(): void {
-    this.clearSleepTimer();
-    this.stopAtChapterEnd = true;
-    this._sleepLabel = 'Hết chương';
-    void this.dropPreloaded();
+    this.sleep.stopAtChapterEnd();
+    void this.preloader.drop().catch(absorbExpected);
     this.notify();
   }
 
   cancelSleepTimer(): void {
-    this.clearSleepTimer();
-    this.stopAtChapterEnd = false;
-    this._sleepLabel = undefined;
+    this.sleep.cancel();
     this.notify();
-  }
-
-  private clearSleepTimer(): void {
-    if (this.sleepTimer !== undefined) clearTimeout(this.sleepTimer);
-    this.sleepTimer = undefined;
   }
 }

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { reportCurrentChapter } from '../account/reportCurrentChapter';
 import { formatSpeed } from '../app/formats';
 import { displayTitle } from '../models/ChapterSummary';
 import { PlayerArtwork } from './PlayerArtwork';
@@ -42,6 +43,7 @@ export interface PlayerControlsProps {
 /** What the player screen shows while a chapter is loaded. */
 export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControlsProps) {
   const theme = useTheme();
+  const store = useStore();
   const state = useAtomValue(playbackStateSource);
   const chapter = state.currentChapter;
 
@@ -145,8 +147,13 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
         >
           {state.sleepLabel ?? SLEEP_LABEL_NONE}
         </Button>
-        {/* Reports of faulty chapters arrive with their own sheet; until then the action is shown but off. */}
-        <Button icon="flag" testID="player-report" disabled>
+        <Button
+          icon="flag"
+          testID="player-report"
+          disabled={!chapter}
+          accessibilityLabel="Báo lỗi chương đang nghe"
+          onPress={later(() => reportCurrentChapter(store, handler.currentChapter))}
+        >
           Báo lỗi
         </Button>
       </View>

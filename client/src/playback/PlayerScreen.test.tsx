@@ -4,13 +4,11 @@ import { Provider } from 'jotai';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SheetHost } from '../app/showSheet';
 import { lightTheme } from '../app/theme';
 import { MiniPlayer } from './MiniPlayer';
 import { PlayerScreen } from './PlayerScreen';
 import { PlaybackTestbed } from './playbackTestbed';
-
-jest.mock('./engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
-jest.mock('./engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
 
 let bed: PlaybackTestbed;
 beforeEach(async () => {
@@ -87,13 +85,12 @@ describe('asking to play the route chapter', () => {
 });
 
 describe('the controls', () => {
-  test('the last chapter disables next but not previous; the chapter list and report stay off', async () => {
+  test('the last chapter disables next but not previous; the report is on', async () => {
     render(<PlayerScreen chapterId="c3" startSeconds={1} />);
     await loaded('c3');
     expect(disabled('player-next')).toBe(true);
     expect(disabled('player-previous')).toBe(false);
-    expect(disabled('player-report')).toBe(true);
-    expect(disabled('player-chapter-list')).toBe(true);
+    expect(disabled('player-report')).toBe(false);
     expect(screen.getByText('Báo lỗi')).toBeTruthy();
     expect(screen.getByTestId('player-pause')).toBeTruthy();
   });
@@ -210,5 +207,61 @@ describe('names for assistive technology', () => {
     await waitFor(() => expect(bar.props['aria-valuetext']).toBe('2 phút 15 giây trên 10 phút'));
     fireEvent(bar, 'keyDown', { key: 'ArrowLeft', preventDefault: () => undefined });
     await waitFor(() => expect(bed.player.lastCall('seek')?.positionMs).toBe(125_000));
+  });
+});
+
+describe('the chapter list action', () => {
+  beforeEach(() => {
+    bed.server.on('GET /novels/n1/chapters', {
+      json: {
+        data: bed.chapters.map((chapter) => bed.summary(chapter)),
+        meta: { page: 1, limit: 50, total: 3, totalPages: 1 },
+      },
+    });
+  });
+  const withSheets = (element: ReactElement) => (
+    <>
+      {element}
+      <SheetHost />
+    </>
+  );
+
+  test('is off while nothing is loaded', async () => {
+    render(withSheets(<PlayerScreen />));
+    expect(disabled('player-chapter-list')).toBe(true);
+    expect(screen.getByTestId('player-chapter-list').props.accessibilityLabel).toBe('Danh sách chương');
+  });
+
+  test('opens at the playing chapter, and a picked other chapter plays from its saved second', async () => {
+    await bed.ports.preferences.setString('progress_c3', '12');
+    render(withSheets(<PlayerScreen chapterId="c1" startSeconds={1} />));
+    await loaded('c1');
+    expect(disabled('player-chapter-list')).toBe(false);
+    fireEvent.press(screen.getByTestId('player-chapter-list'));
+    const marked = await screen.findByTestId('chapter-row-c1');
+    expect(marked.props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId('chapter-row-c3'));
+    await waitFor(() => expect(bed.handler.currentChapter?.id).toBe('c3'));
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(12_000);
+    expect(screen.queryByTestId('chapter-list-sheet')).toBeNull();
+  });
+
+  test('picking the chapter already playing plays nothing again', async () => {
+    render(withSheets(<PlayerScreen chapterId="c2" startSeconds={1} />));
+    await loaded('c2');
+    fireEvent.press(screen.getByTestId('player-chapter-list'));
+    fireEvent.press(await screen.findByTestId('chapter-row-c2'));
+    await act(() => bed.quiet());
+    expect(bed.seen('GET /chapters/c2')).toBe(1);
+    expect(bed.player.count('setPlaylist')).toBe(1);
+  });
+
+  test('is off for a chapter that names no novel', async () => {
+    const orphan = new PlaybackTestbed([{ id: 'x1', number: 1, durationSec: 60, novelId: '' }]);
+    await bed.stop();
+    bed = await orphan.start();
+    render(withSheets(<PlayerScreen chapterId="x1" startSeconds={1} />));
+    await loaded('x1');
+    expect(disabled('player-chapter-list')).toBe(true);
   });
 });

@@ -5,11 +5,13 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { playbackHandlerSource } from '../app/AppStore';
+import { playbackHandlerSource } from './playbackHandlerSource';
 import { asyncLoading, type AsyncState } from '../app/AsyncState';
 import { darkTheme } from '../app/theme';
+import { showChapterListSheet } from '../catalogue/ChapterListSheet';
 import { novelDetailSource } from '../catalogue/catalogueSources';
 import type { NovelDetail } from '../models/NovelDetail';
+import type { PlaybackHandler } from './PlaybackHandler';
 import { playbackStateSource } from './playbackStateSource';
 import { PlayerBackdrop } from './PlayerBackdrop';
 import { PlayerControls } from './PlayerControls';
@@ -41,6 +43,14 @@ function useNovelPictures(novelId: string): { cover?: string; backdrop?: string;
   };
 }
 
+/** Lets the listener pick another chapter of the playing novel, and plays it when it differs. */
+async function pickChapter(handler: PlaybackHandler): Promise<void> {
+  const playing = handler.currentChapter;
+  if (!playing) return;
+  const picked = await showChapterListSheet(playing);
+  if (picked && picked.id !== handler.currentChapter?.id) await handler.playChapter(picked.id);
+}
+
 /** Where the listener hears and steers a chapter: the Player tab and the chapter locations. */
 export function PlayerScreen({ chapterId, startSeconds }: PlayerScreenProps) {
   const handler = useAtomValue(playbackHandlerSource);
@@ -63,7 +73,11 @@ export function PlayerScreen({ chapterId, startSeconds }: PlayerScreenProps) {
   const body = (
     <View style={styles.fill} testID="player-screen">
       {backdrop ? <PlayerBackdrop uri={backdrop} /> : null}
-      <PlayerTitleBar transparent={backdrop !== undefined} />
+      <PlayerTitleBar
+        transparent={backdrop !== undefined}
+        // Only a chapter that names its novel has a list to pick from.
+        onChapterList={state.currentChapter?.novelId ? () => void pickChapter(handler) : undefined}
+      />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
         {state.currentChapter ? (
           <PlayerControls handler={handler} coverUrl={cover} novelTitle={title} />
@@ -81,19 +95,24 @@ function ThemedPage({ children }: { readonly children: React.ReactNode }) {
   return <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>{children}</View>;
 }
 
-function PlayerTitleBar({ transparent }: { readonly transparent: boolean }) {
+function PlayerTitleBar({
+  transparent,
+  onChapterList,
+}: {
+  readonly transparent: boolean;
+  readonly onChapterList?: () => void;
+}) {
   return (
     <Appbar.Header style={transparent ? styles.transparent : undefined}>
       {router.canGoBack() ? <BackButton testID="player-back" onPress={() => router.back()} /> : null}
       <Appbar.Content title="Đang nghe" testID="title-bar-title" />
-      {/* The chapter list sheet arrives with its own work; until then the action is shown but off. */}
       <Tooltip title="Danh sách chương">
         <Appbar.Action
           icon="format-list-numbered"
           accessibilityLabel="Danh sách chương"
-          disabled
+          disabled={!onChapterList}
           testID="player-chapter-list"
-          onPress={() => undefined}
+          onPress={() => onChapterList?.()}
         />
       </Tooltip>
     </Appbar.Header>

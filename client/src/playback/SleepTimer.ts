@@ -1,6 +1,7 @@
 import type { PlaybackHandler } from './PlaybackHandler';
+import { CHAPTER_END_LABEL } from './SleepSchedule';
 
-export const CHAPTER_END_LABEL = 'Hết chương';
+export { CHAPTER_END_LABEL };
 export const CANCEL_SLEEP_LABEL = 'Tắt hẹn giờ';
 
 /** One choice of the sleep-timer sheet. */

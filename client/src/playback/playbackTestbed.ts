@@ -4,6 +4,7 @@ import { ScriptedServer, testStore, type Answer } from '../testing/ScriptedServe
 import { FakeMediaSession } from './engine/FakeMediaSession';
 import { FakePlaylistPlayer } from './engine/FakePlaylistPlayer';
 import { PlaybackHandler } from './PlaybackHandler';
+import { createHandlerSlot, playbackHandlerOverride } from './playbackHandlerSource';
 
 /** A chapter of the test novel, as the service would describe it. */
 export interface TestChapter {
@@ -42,6 +43,7 @@ export class PlaybackTestbed {
   readonly player = new FakePlaylistPlayer();
   readonly session = new FakeMediaSession();
   handler!: PlaybackHandler;
+  private readonly slot = createHandlerSlot();
   /** Seconds from now until a media address expires. */
   expiresInSec = 3600;
   private addressCounter = 0;
@@ -76,7 +78,7 @@ export class PlaybackTestbed {
     await this.server.start();
     const made = testStore(this.server.baseUrl, {
       ports,
-      overrides: { playbackHandler: () => this.handler },
+      initialValues: [playbackHandlerOverride(this.slot)],
       timeouts: {
         standard: { connectMs: LONG, receiveMs: LONG },
         media: { connectMs: LONG, receiveMs: LONG },
@@ -85,6 +87,7 @@ export class PlaybackTestbed {
     this.store = made.store;
     this.ports = made.ports;
     this.handler = new PlaybackHandler(this.store, this.player, this.session);
+    this.store.set(this.slot, this.handler);
     return this;
   }
 
@@ -141,6 +144,30 @@ export class PlaybackTestbed {
     if (this.handler.currentChapter?.id !== chapterId || !this.handler.playing) {
       throw new Error(`chapter ${chapterId} did not start: ${this.handler.errorMessage ?? 'no message'}`);
     }
+  }
+
+  /**
+   * The screen is off: as on Android, JS timers do not fire, but the wall clock moves and the
+   * player keeps reporting its position, once a `stepMs`, from `fromSec` on while it plays.
+   * `until`, checked after each report, ends the stretch early.
+   */
+  async inBackground(
+    ms: number,
+    fromSec: number,
+    options: { stepMs?: number; until?: () => boolean } = {},
+  ): Promise<number> {
+    const step = options.stepMs ?? 1000;
+    let position = fromSec;
+    for (let elapsed = 0; elapsed < ms; elapsed += step) {
+      jest.setSystemTime(Date.now() + step);
+      if (this.player.playing) {
+        position += (step / 1000) * this.player.speed;
+        this.player.emitPosition(position);
+      }
+      await this.quiet(1);
+      if (options.until?.()) break;
+    }
+    return position;
   }
 
   /** Moves the fake clock; the player reports the same advance of its position when `playing`. */

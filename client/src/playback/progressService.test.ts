@@ -15,9 +15,6 @@ import { FakePlaylistPlayer } from './engine/FakePlaylistPlayer';
 import { LISTEN_SESSION_KEY, PlaybackHandler } from './PlaybackHandler';
 import { FAKE_TIMER_OPTIONS } from './playbackTestbed';
 
-jest.mock('./engine/playlistPlayerAdapter', () => ({ createPlaylistPlayer: jest.fn() }));
-jest.mock('./engine/mediaSessionAdapter', () => ({ createMediaSession: jest.fn() }));
-
 // Starting the service compiles it on the fly, which takes a few seconds.
 jest.setTimeout(60_000);
 

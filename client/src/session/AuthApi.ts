@@ -12,7 +12,8 @@ export interface LoginResult {
 
 export interface AuthApi {
   login(email: string, password: string, remember: boolean): Promise<LoginResult>;
-  register(email: string, password: string): Promise<LoginResult>;
+  /** `displayName` is sent only when given; the service keeps the account without one otherwise. */
+  register(email: string, password: string, displayName?: string): Promise<LoginResult>;
   /** Never fails: the token is cleared on the device whatever the service says. */
   logout(): Promise<void>;
 }
@@ -24,8 +25,9 @@ export class HttpAuthApi implements AuthApi {
     return parseLoginResult(unwrapMap(await this.client.post('/auth/login', { email, password, remember })));
   }
 
-  async register(email: string, password: string): Promise<LoginResult> {
-    return parseLoginResult(unwrapMap(await this.client.post('/auth/register', { email, password })));
+  async register(email: string, password: string, displayName?: string): Promise<LoginResult> {
+    const body = displayName === undefined ? { email, password } : { email, password, displayName };
+    return parseLoginResult(unwrapMap(await this.client.post('/auth/register', body)));
   }
 
   async logout(): Promise<void> {

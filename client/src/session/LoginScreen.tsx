@@ -1,5 +1,112 @@
-import { TitleBar } from '../app/TitleBar';
+import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Checkbox } from 'react-native-paper';
+import { portsSource, settingsSource } from '../app/AppStore';
+import { REGISTER } from '../app/locations';
+import { push } from '../app/navigation';
+import type { Browser } from '../platform/PlatformPorts';
+import { showMessage } from '../ui/MessageBar';
+import { AuthFormFrame, EmailField, FormError, formStyles, PasswordField, SubmitButton } from './AuthForm';
+import { emailError, emailToSend, loginPasswordError } from './formChecks';
+import { authSessionSource } from './AuthSession';
+import { useAuthSubmit } from './useAuthSubmit';
+import { useCheckedField, validateAll } from './useCheckedField';
+
+/** The service's page for a forgotten password, under the website's address. */
+export function forgotPasswordAddress(websiteAddress: string): string {
+  return `${websiteAddress}/auth/forgot-password`;
+}
+
+/** Whether the system browser took the address. */
+async function openInBrowser(browser: Browser, address: string): Promise<boolean> {
+  try {
+    await browser.openUrl(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export function LoginScreen() {
-  return <TitleBar title="Đăng nhập" />;
+  const session = useAtomValue(authSessionSource);
+  const { browser } = useAtomValue(portsSource);
+  const { websiteAddress } = useAtomValue(settingsSource);
+  const { busy, error, submit, stillShown } = useAuthSubmit();
+  const email = useCheckedField(emailError);
+  const password = useCheckedField(loginPasswordError);
+  const [remember, setRemember] = useState(false);
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  const onSubmit = () => {
+    if (busy) return;
+    if (!validateAll([email, password])) return;
+    void submit(() => session.login(emailToSend(email.text), password.text, remember));
+  };
+
+  const onForgotPassword = async () => {
+    const address = forgotPasswordAddress(websiteAddress);
+    if (!(await openInBrowser(browser, address)) && stillShown()) {
+      showMessage(`Không mở được trình duyệt: ${address}`);
+    }
+  };
+
+  return (
+    <AuthFormFrame title="Đăng nhập" heading="Chào mừng trở lại">
+      <View style={formStyles.gap24} />
+      <EmailField field={email} onNext={() => passwordRef.current?.focus()} onEnter={onSubmit} />
+      <View style={formStyles.gap16} />
+      <PasswordField
+        ref={passwordRef}
+        field={password}
+        autoComplete="current-password"
+        returnKeyType="done"
+        onSubmitEditing={onSubmit}
+      />
+      <View style={formStyles.gap8} />
+      <View style={styles.row}>
+        <View style={styles.fill}>
+          <Checkbox.Item
+            label="Nhớ đăng nhập"
+            status={remember ? 'checked' : 'unchecked'}
+            onPress={() => setRemember((ticked) => !ticked)}
+            position="leading"
+            mode="android"
+            labelStyle={styles.rememberLabel}
+            style={styles.remember}
+            testID="remember"
+          />
+        </View>
+        <Button
+          mode="text"
+          disabled={busy}
+          onPress={() => void onForgotPassword()}
+          accessibilityLabel="Quên mật khẩu?"
+          testID="forgot-password"
+        >
+          Quên mật khẩu?
+        </Button>
+      </View>
+      <FormError text={error} />
+      <SubmitButton label="Đăng nhập" busy={busy} onPress={onSubmit} />
+      <View style={formStyles.gap12} />
+      <Button
+        mode="text"
+        disabled={busy}
+        onPress={() => push(REGISTER)}
+        accessibilityLabel="Chưa có tài khoản? Đăng ký"
+        testID="to-register"
+      >
+        Chưa có tài khoản? Đăng ký
+      </Button>
+    </AuthFormFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  // The box lines up with the fields' edge rather than sitting inside the item's own padding.
+  fill: { flex: 1 },
+  remember: { paddingHorizontal: 0, paddingVertical: 0 },
+  rememberLabel: { fontSize: 13, textAlign: 'left' },
+});

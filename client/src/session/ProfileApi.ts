@@ -4,7 +4,8 @@ import { unwrapMap, unwrapRequired } from '../api/ApiEnvelope';
 import { isApiException } from '../api/ApiException';
 import { apiClientSource } from '../app/AppStore';
 import { parseListeningProgress, type ListeningProgress } from '../models/ListeningProgress';
-import { mapList } from '../models/json';
+import { parseFollowEntry, type FollowEntry } from '../models/FollowEntry';
+import { flagOr, mapList } from '../models/json';
 import { parseUserProfile, type UserProfile } from '../models/UserProfile';
 
 /** "/profile" and the listener's own resources below it. */
@@ -16,6 +17,12 @@ export interface ProfileApi {
   reportListenComplete(chapterId: string, sessionId: string): Promise<void>;
   /** The per-novel progress entries, in the service's order. */
   listProgress(): Promise<ListeningProgress[]>;
+  /** The followed novels, in the service's order. */
+  listFollows(): Promise<FollowEntry[]>;
+  /** Follows a novel; true when the follow was newly made. */
+  follow(novelId: string): Promise<boolean>;
+  /** Only a failed request fails; the answer is not read. */
+  unfollow(novelId: string): Promise<void>;
 }
 
 export class HttpProfileApi implements ProfileApi {
@@ -46,6 +53,20 @@ export class HttpProfileApi implements ProfileApi {
   async listProgress(): Promise<ListeningProgress[]> {
     const data = unwrapRequired(await this.client.get<unknown>('/profile/progress'));
     return mapList(data, parseListeningProgress, '"data"');
+  }
+
+  async listFollows(): Promise<FollowEntry[]> {
+    const data = unwrapRequired(await this.client.get<unknown>('/profile/follows'));
+    return mapList(data, parseFollowEntry, '"data"');
+  }
+
+  async follow(novelId: string): Promise<boolean> {
+    const data = unwrapMap(await this.client.post(`/profile/follows/${novelId}`));
+    return flagOr(data, 'new', true);
+  }
+
+  async unfollow(novelId: string): Promise<void> {
+    await this.client.delete(`/profile/follows/${novelId}`);
   }
 }
 

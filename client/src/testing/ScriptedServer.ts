@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fetch as undiciFetch } from 'undici';
 import type { FetchFunction } from '../api/HttpTransport';
-import { createAppStore, type AppEnvironment, type AppStore, type StoreOverrides } from '../app/AppStore';
+import { createAppStore, type AppEnvironment, type AppStore, type InitialValue } from '../app/AppStore';
 import { makeBuildSettings } from '../app/buildSettings';
 import { memoryPorts } from '../platform/memoryPorts';
 
@@ -117,7 +117,7 @@ export const nodeFetch = undiciFetch as unknown as FetchFunction;
 /** A store over in-memory ports whose ApiClient talks to `baseUrl` with a real HTTP client. */
 export function testStore(
   baseUrl: string,
-  options: Partial<Omit<AppEnvironment, 'settings'>> & { overrides?: StoreOverrides } = {},
+  options: Partial<Omit<AppEnvironment, 'settings'>> & { initialValues?: readonly InitialValue[] } = {},
 ): { store: AppStore; ports: ReturnType<typeof memoryPorts> } {
   const ports = (options.ports as ReturnType<typeof memoryPorts> | undefined) ?? memoryPorts();
   const store = createAppStore(
@@ -127,7 +127,7 @@ export function testStore(
       fetch: options.fetch ?? nodeFetch,
       timeouts: options.timeouts,
     },
-    options.overrides,
+    options.initialValues,
   );
   return { store, ports };
 }

@@ -12,6 +12,8 @@ export interface CoverImageProps {
    * card or row that is named as a whole.
    */
   readonly title?: string;
+  /** The broken-image icon's size when the picture fails; four fifths of `iconSize` unless given. */
+  readonly brokenIconSize?: number;
   /** The caller gives the box its size and corners. */
   readonly style?: StyleProp<ViewStyle>;
 }
@@ -20,7 +22,13 @@ export function coverLabel(title: string): string {
   return `Bìa truyện ${title}`;
 }
 
-export function CoverImage({ uri, iconSize, style, title }: CoverImageProps) {
+export function CoverImage({
+  uri,
+  iconSize,
+  brokenIconSize = iconSize * 0.8,
+  style,
+  title,
+}: CoverImageProps) {
   const theme = useTheme();
   const box = [styles.box, { backgroundColor: theme.colors.surfaceVariant }, style];
   const naming =
@@ -37,12 +45,12 @@ export function CoverImage({ uri, iconSize, style, title }: CoverImageProps) {
   // Keyed by address so a recycled cell starts over with the new image.
   return (
     <View style={box} {...naming}>
-      <LoadingCover key={uri} uri={uri} iconSize={iconSize} />
+      <LoadingCover key={uri} uri={uri} brokenIconSize={brokenIconSize} />
     </View>
   );
 }
 
-function LoadingCover({ uri, iconSize }: { uri: string; iconSize: number }) {
+function LoadingCover({ uri, brokenIconSize }: { uri: string; brokenIconSize: number }) {
   const theme = useTheme();
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
@@ -63,7 +71,7 @@ function LoadingCover({ uri, iconSize }: { uri: string; iconSize: number }) {
       {phase === 'failed' && (
         <MaterialIcons
           name="broken-image"
-          size={iconSize * 0.8}
+          size={brokenIconSize}
           color={theme.colors.onSurfaceVariant}
           testID="cover-broken"
         />

@@ -149,3 +149,37 @@ export function buildToneFixtureNovel(lengths: number[]): CatalogueNovel {
     })),
   };
 }
+
+export const LONG_NOVEL_ID = 'truyen-dai';
+
+/**
+ * A novel of `chapterCount` chapters, all narrated with one demo file, for benchmarks of very long
+ * novels; its chapters are "truyen-dai-1" .. "truyen-dai-n".
+ */
+export function buildLongNovel(chapterCount: number, durations: Record<string, number>): CatalogueNovel {
+  const file = genreAudio['tien-hiep']![0]!;
+  const published = new Date(BASE_MS).toISOString();
+  return {
+    id: LONG_NOVEL_ID,
+    slug: LONG_NOVEL_ID,
+    titleVi: 'Vạn Cổ Trường Ca',
+    titleOriginal: null,
+    author: 'Talebloom',
+    description: 'Một bộ truyện rất dài, dùng để đo ứng dụng với hàng nghìn chương.',
+    status: 'ongoing',
+    tags: [],
+    genres: ['tien-hiep'],
+    baseListens: 0,
+    views: 0,
+    coverHue: 120,
+    createdAt: published,
+    chapters: Array.from({ length: chapterCount }, (_, i) => ({
+      id: chapterId(LONG_NOVEL_ID, i + 1),
+      number: i + 1,
+      titleVi: chapterTitles[i % chapterTitles.length]!,
+      durationSec: durations[file] ?? null,
+      audio: { root: 'demo', file },
+      publishedAt: published,
+    })),
+  };
+}

@@ -1,13 +1,25 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { makeToneWav, toneFrequencyFor } from '../audio/tone.ts';
 import {
+  buildLongNovel,
   buildToneFixtureNovel,
-  TONE_FIXTURE_NOVEL_ID,
   type Catalogue,
   type CatalogueNovel,
 } from '../catalogue/buildCatalogue.ts';
+import { registerSearchFolding, searchIndexMigration } from './searchRepository.ts';
 
 export type Db = Database.Database;
 
@@ -120,6 +132,24 @@ const migrations: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    // Throttles: counted listens per client address, and sign-in attempts per account and address.
+    // Addresses and e-mails are kept only as keyed hashes.
+    name: '002_throttles',
+    sql: `
+      ALTER TABLE listens ADD COLUMN client_key TEXT;
+      CREATE INDEX listens_by_client ON listens (client_key, created_ms);
+      CREATE INDEX listens_by_client_chapter ON listens (chapter_id, client_key, created_ms);
+      CREATE TABLE sign_in_attempts (
+        id INTEGER PRIMARY KEY,
+        key TEXT NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_attempts_by_key ON sign_in_attempts (key, created_ms);
+      CREATE INDEX sign_in_attempts_by_time ON sign_in_attempts (created_ms);
+    `,
+  },
+  searchIndexMigration,
 ];
 
 export function migrate(db: Db): void {
@@ -137,28 +167,55 @@ export function migrate(db: Db): void {
         migration.name,
         new Date().toISOString(),
       );
-    })();
+    }).immediate();
+  }
+}
+
+/**
+ * The database holds password hashes: its file is made readable by its owner only before SQLite
+ * opens it, so its -wal and -shm files, which SQLite gives the same mode, are too. A file left
+ * readable by others from an older start loses those bits.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  // SQLite would quietly open a read-only file read-only, and every write would then fail.
+  accessSync(file, constants.W_OK);
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(name)) continue;
+    const mode = statSync(name).mode & 0o777;
+    if (mode & 0o077) chmodSync(name, mode & 0o700);
   }
 }
 
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true });
+    ownerOnly(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerSearchFolding(db);
   migrate(db);
   return db;
 }
 
-function insertNovel(db: Db, novel: CatalogueNovel): void {
-  const latest = novel.chapters[novel.chapters.length - 1];
+/**
+ * Adds a catalogue novel or brings its catalogue fields up to date. Listener data is never touched:
+ * listens, views and the creation time of an existing novel stay, and no chapter is removed, as
+ * progress, listens and reports point at chapters.
+ */
+function upsertNovel(db: Db, novel: CatalogueNovel): void {
   db.prepare(
     `INSERT INTO novels (id, slug, title_vi, title_original, author, description, status, tags_json, cover_hue,
        views, total_listens, chapter_count, latest_chapter_number, created_at, updated_at)
      VALUES (@id, @slug, @titleVi, @titleOriginal, @author, @description, @status, @tagsJson, @coverHue,
-       @views, @baseListens, @chapterCount, @latestNumber, @createdAt, @updatedAt)`,
+       @views, @baseListens, 0, 0, @createdAt, @createdAt)
+     ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, title_vi = excluded.title_vi,
+       title_original = excluded.title_original, author = excluded.author, description = excluded.description,
+       status = excluded.status, tags_json = excluded.tags_json, cover_hue = excluded.cover_hue`,
   ).run({
     id: novel.id,
     slug: novel.slug,
@@ -171,29 +228,40 @@ function insertNovel(db: Db, novel: CatalogueNovel): void {
     coverHue: novel.coverHue,
     views: novel.views,
     baseListens: novel.baseListens,
-    chapterCount: novel.chapters.length,
-    latestNumber: latest?.number ?? 0,
     createdAt: novel.createdAt,
-    updatedAt: latest?.publishedAt ?? novel.createdAt,
   });
-  const genre = db.prepare('INSERT INTO novel_genres (novel_id, genre_slug, position) VALUES (?, ?, ?)');
+  const genre = db.prepare(
+    'INSERT INTO novel_genres (novel_id, genre_slug, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
   novel.genres.forEach((slug, position) => genre.run(novel.id, slug, position));
   const chapter = db.prepare(
     `INSERT INTO chapters (id, novel_id, number, title_vi, duration_sec, audio_root, audio_file, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@id, @novelId, @number, @titleVi, @durationSec, @audioRoot, @audioFile, @publishedAt)
+     ON CONFLICT (id) DO UPDATE SET number = excluded.number, title_vi = excluded.title_vi,
+       duration_sec = excluded.duration_sec, audio_root = excluded.audio_root, audio_file = excluded.audio_file,
+       published_at = excluded.published_at`,
   );
   for (const c of novel.chapters) {
-    chapter.run(
-      c.id,
-      novel.id,
-      c.number,
-      c.titleVi,
-      c.durationSec,
-      c.audio?.root ?? null,
-      c.audio?.file ?? null,
-      c.publishedAt,
-    );
+    chapter.run({
+      id: c.id,
+      novelId: novel.id,
+      number: c.number,
+      titleVi: c.titleVi,
+      durationSec: c.durationSec,
+      audioRoot: c.audio?.root ?? null,
+      audioFile: c.audio?.file ?? null,
+      publishedAt: c.publishedAt,
+    });
   }
+  // The counts and the newest chapter come from the rows themselves, kept chapters included.
+  db.prepare(
+    `UPDATE novels SET
+       chapter_count = (SELECT COUNT(*) FROM chapters WHERE novel_id = @id),
+       latest_chapter_number = COALESCE((SELECT MAX(number) FROM chapters WHERE novel_id = @id), 0),
+       updated_at = COALESCE(
+         (SELECT published_at FROM chapters WHERE novel_id = @id ORDER BY number DESC LIMIT 1), created_at)
+     WHERE id = @id`,
+  ).run({ id: novel.id });
 }
 
 /** Seeds the catalogue once, when the database has none; later starts keep everything as it is. */
@@ -204,40 +272,43 @@ export function seedCatalogue(db: Db, catalogue: Catalogue): boolean {
   db.transaction(() => {
     const genre = db.prepare('INSERT INTO genres (slug, name, position) VALUES (?, ?, ?)');
     catalogue.genres.forEach((g, position) => genre.run(g.slug, g.name, position));
-    for (const novel of catalogue.novels) insertNovel(db, novel);
+    for (const novel of catalogue.novels) upsertNovel(db, novel);
     db.prepare("INSERT INTO settings (key, value) VALUES ('catalogue_seeded', ?)").run(
       new Date().toISOString(),
     );
-  })();
+  }).immediate();
   return true;
 }
 
 /**
- * Writes the tone WAVs into toneDir and (re)creates the tone fixture novel to match `lengths`;
- * with no lengths, an earlier fixture novel is removed.
+ * Adds or updates the tone fixture novel to match `lengths` and writes the WAVs that are missing
+ * or differ. Without lengths nothing changes: an earlier fixture novel stays, with its listeners' data.
  */
 export function syncToneFixture(db: Db, toneDir: string, lengths: number[]): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM novels WHERE id = ?').run(TONE_FIXTURE_NOVEL_ID);
-    if (lengths.length > 0) insertNovel(db, buildToneFixtureNovel(lengths));
-  })();
   if (lengths.length === 0) return;
-  mkdirSync(toneDir, { recursive: true });
   const novel = buildToneFixtureNovel(lengths);
+  db.transaction(() => upsertNovel(db, novel)).immediate();
+  mkdirSync(toneDir, { recursive: true });
   novel.chapters.forEach((chapter, i) => {
+    const file = path.join(toneDir, chapter.audio!.file);
     const wav = makeToneWav({ seconds: lengths[i]!, frequency: toneFrequencyFor(chapter.number) });
-    writeFileSync(path.join(toneDir, chapter.audio!.file), wav);
+    if (!sameContent(file, wav)) writeFileSync(file, wav);
   });
 }
 
-export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value;
+/**
+ * Adds or updates the long benchmark novel with `chapterCount` chapters. Without a count nothing
+ * changes, as for the tone fixture: listeners' data on an earlier one stays.
+ */
+export function syncLongNovel(db: Db, chapterCount: number, durations: Record<string, number>): void {
+  if (chapterCount <= 0) return;
+  db.transaction(() => upsertNovel(db, buildLongNovel(chapterCount, durations))).immediate();
 }
 
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+function sameContent(file: string, content: Buffer): boolean {
+  try {
+    return readFileSync(file).equals(content);
+  } catch {
+    return false;
+  }
 }

@@ -6,6 +6,8 @@ export class ApiError extends Error {
     message: string,
     /** Validation failures also carry a top-level "detail". */
     readonly detail?: string,
+    /** Headers that belong to the refusal, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from './errors.ts';
@@ -63,22 +63,44 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: Math.min(end, size - 1) };
 }
 
-export function sendFile(
+/**
+ * Sends a file, whole or one byte range. The file is opened before any header is set, so a file
+ * that is missing answers `missing` (a 404 of the caller's words) and one that cannot be read a
+ * 500, both in the JSON envelope.
+ */
+export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
-  options: { cacheControl: string; acceptRanges?: boolean },
-): FastifyReply {
-  const size = statSync(file).size;
+  options: { cacheControl: string; acceptRanges?: boolean; missing: ApiError },
+): Promise<FastifyReply> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'r');
+  } catch (error) {
+    if (['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) throw options.missing;
+    throw error;
+  }
+  let size: number;
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error(`not a file: ${file}`);
+    size = info.size;
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  const stream = (range?: { start: number; end: number }) => handle.createReadStream(range ?? {});
   reply.header('Content-Type', contentTypeFor(file));
   reply.header('Cache-Control', options.cacheControl);
   if (!options.acceptRanges) {
     reply.header('Content-Length', size);
-    return reply.send(createReadStream(file));
+    return reply.send(stream());
   }
   reply.header('Accept-Ranges', 'bytes');
   const range = parseRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
+    await handle.close();
     const error = new ApiError(416, 'range_not_satisfiable', 'Khoảng dữ liệu yêu cầu không hợp lệ.');
     reply.header('Content-Range', `bytes */${size}`);
     reply.header('Content-Type', 'application/json; charset=utf-8');
@@ -86,10 +108,10 @@ export function sendFile(
   }
   if (!range) {
     reply.header('Content-Length', size);
-    return reply.send(createReadStream(file));
+    return reply.send(stream());
   }
   reply.code(206);
   reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
   reply.header('Content-Length', range.end - range.start + 1);
-  return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+  return reply.send(stream(range));
 }

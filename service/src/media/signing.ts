@@ -35,10 +35,13 @@ export class MediaSigner {
     signatureRaw: unknown,
     nowMs = Date.now(),
   ): 'ok' | 'expired' | 'invalid' {
-    if (typeof expiresRaw !== 'string' || !/^\d{1,12}$/.test(expiresRaw)) return 'invalid';
+    // Only the spelling that sign() makes is valid: no leading zeros, no spare bits set, so
+    // an address that differs in any character is refused.
+    if (typeof expiresRaw !== 'string' || !/^(0|[1-9]\d{0,11})$/.test(expiresRaw)) return 'invalid';
     if (typeof signatureRaw !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(signatureRaw)) return 'invalid';
     const expiresSec = Number(expiresRaw);
     const given = Buffer.from(signatureRaw, 'base64url');
+    if (given.toString('base64url') !== signatureRaw) return 'invalid';
     const expected = this.mac(chapterId, expiresSec);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
     return expiresSec * 1000 <= nowMs ? 'expired' : 'ok';

@@ -89,6 +89,29 @@ describe('accounts and listener data', () => {
     assert.equal(revoked.body.error.code, 'unauthorized');
   });
 
+  test('the bearer scheme is matched case-insensitively; the token itself exactly', async () => {
+    const token = await service.register();
+    const headers: [string, number][] = [
+      [`Bearer ${token}`, 200],
+      [`bearer ${token}`, 200],
+      [`BEARER ${token}`, 200],
+      [`bEaReR ${token}`, 200],
+      [`Bearer  ${token}`, 200],
+      [`Bearer ${token.toUpperCase()}`, 401],
+      [`Bearer${token}`, 401],
+      [`Basic ${token}`, 401],
+      [token, 401],
+    ];
+    for (const [authorization, status] of headers) {
+      const response = await service.request({
+        method: 'GET',
+        url: '/api/v1/profile',
+        headers: { authorization },
+      });
+      assert.equal(response.statusCode, status, authorization.replace(token, '<token>'));
+    }
+  });
+
   test('tokens are stored only as hashes', async () => {
     const token = await service.register();
     const rows = service.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, type TestService } from '../testing/testService.ts';
 
@@ -81,6 +84,25 @@ describe('catalogue', () => {
     }
     const { body } = await get('/api/v1/novels?limit=1&sort=chapters');
     assert.ok(body.data[0].totalChapters >= 130);
+  });
+
+  test("list answers agree with each novel's own detail and chapters", async () => {
+    const { body } = await get('/api/v1/novels?limit=100&sort=latest');
+    assert.ok(body.data.length >= 40);
+    for (const summary of body.data) {
+      const detail = (await get(`/api/v1/novels/${summary.id}`)).body.data;
+      const newest = (await get(`/api/v1/novels/${summary.id}/chapters?limit=1&order=desc`)).body;
+      const oldest = (await get(`/api/v1/novels/${summary.id}/chapters?limit=1&order=asc`)).body;
+      assert.equal(summary.latestChapterNumber, detail.latestChapter.number, summary.id);
+      assert.equal(summary.latestChapterNumber, newest.data[0].number, summary.id);
+      assert.equal(detail.firstChapter.number, oldest.data[0].number, summary.id);
+      assert.equal(summary.totalChapters, newest.meta.total, summary.id);
+      assert.equal(
+        summary.updatedAt,
+        detail.latestChapter.publishedAt,
+        `${summary.id}: updated with its newest chapter`,
+      );
+    }
   });
 
   test('genre filter returns only that genre; an empty genre and an unknown one give empty pages', async () => {
@@ -183,5 +205,32 @@ describe('catalogue', () => {
 
   test('health answers', async () => {
     assert.deepEqual((await get('/api/v1/health')).body, { data: { status: 'ok' } });
+  });
+
+  test('the long benchmark novel pages its chapters to the end, and a restart without the setting keeps it', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-long-'));
+    const long = await startTestService({ dataDir, longNovelChapters: 10_000 }, { keepDir: true });
+    try {
+      const page = async (n: number) =>
+        (
+          await long.request({ method: 'GET', url: `/api/v1/novels/truyen-dai/chapters?page=${n}&limit=50` })
+        ).json() as Json;
+      const last = await page(200);
+      assert.deepEqual(last.meta, { page: 200, limit: 50, total: 10_000, totalPages: 200 });
+      assert.equal(last.data.at(-1).id, 'truyen-dai-10000');
+      assert.equal(last.data.at(-1).hasAudio, true);
+      assert.equal((await page(181)).data[0].number, 9001);
+    } finally {
+      await long.close();
+    }
+    const without = await startTestService({ dataDir });
+    try {
+      // A start never removes catalogue rows that listeners' data may point at.
+      const response = await without.request({ method: 'GET', url: '/api/v1/novels/truyen-dai' });
+      assert.equal(response.statusCode, 200);
+      assert.equal((response.json() as Json).data.totalChapters, 10_000);
+    } finally {
+      await without.close();
+    }
   });
 });

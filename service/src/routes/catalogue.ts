@@ -1,150 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, type AppContext } from '../context.ts';
+import { NOVEL_SORTS } from '../db/catalogueRepository.ts';
 import { notFound } from '../http/errors.ts';
+import { backdropUrl, chapterRef, chapterSummary, novelSummary, pageMeta } from '../http/shapes.ts';
 import { queryChoice, queryInt, queryOptionalSlug, requireId } from '../http/validate.ts';
 
-export interface NovelRow {
-  id: string;
-  slug: string;
-  title_vi: string;
-  title_original: string | null;
-  author: string;
-  description: string;
-  status: string;
-  tags_json: string;
-  cover_hue: number;
-  views: number;
-  total_listens: number;
-  chapter_count: number;
-  latest_chapter_number: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface ChapterRow {
-  id: string;
-  novel_id: string;
-  number: number;
-  title_vi: string | null;
-  duration_sec: number | null;
-  audio_root: string | null;
-  audio_file: string | null;
-  published_at: string;
-}
-
-const SORTS = ['popular', 'chapters', 'latest'] as const;
-type Sort = (typeof SORTS)[number];
-
-// Fixed clauses picked by the validated sort; no request text reaches the SQL.
-const ORDER_BY: Record<Sort, string> = {
-  popular: 'n.total_listens DESC, n.id',
-  chapters: 'n.chapter_count DESC, n.id',
-  latest: 'n.updated_at DESC, n.id',
-};
-
-export function coverUrl(origin: string, novelId: string): string {
-  return `${origin}/covers/${encodeURIComponent(novelId)}.svg`;
-}
-
-export function genresOf(ctx: AppContext, novelIds: string[]): Map<string, { slug: string; name: string }[]> {
-  const result = new Map<string, { slug: string; name: string }[]>();
-  if (novelIds.length === 0) return result;
-  const rows = ctx.db
-    .prepare(
-      `SELECT ng.novel_id, g.slug, g.name FROM novel_genres ng JOIN genres g ON g.slug = ng.genre_slug
-       WHERE ng.novel_id IN (${novelIds.map(() => '?').join(',')}) ORDER BY ng.novel_id, ng.position`,
-    )
-    .all(...novelIds) as { novel_id: string; slug: string; name: string }[];
-  for (const row of rows) {
-    const list = result.get(row.novel_id) ?? [];
-    list.push({ slug: row.slug, name: row.name });
-    result.set(row.novel_id, list);
-  }
-  return result;
-}
-
-export function novelSummary(row: NovelRow, genres: { slug: string; name: string }[], origin: string) {
-  return {
-    id: row.id,
-    slug: row.slug,
-    titleVi: row.title_vi,
-    titleOriginal: row.title_original,
-    author: row.author,
-    coverImageUrl: coverUrl(origin, row.id),
-    genres,
-    status: row.status,
-    totalChapters: row.chapter_count,
-    latestChapterNumber: row.latest_chapter_number,
-    totalListens: row.total_listens,
-    updatedAt: row.updated_at,
-  };
-}
-
-export function chapterSummary(row: ChapterRow) {
-  const hasAudio = row.audio_file !== null;
-  return {
-    id: row.id,
-    novelId: row.novel_id,
-    number: row.number,
-    titleVi: row.title_vi,
-    durationSec: hasAudio ? row.duration_sec : null,
-    hasAudio,
-    publishedAt: row.published_at,
-  };
-}
-
-function chapterRef(row: ChapterRow | undefined) {
-  return row
-    ? { id: row.id, number: row.number, titleVi: row.title_vi, publishedAt: row.published_at }
-    : null;
-}
-
-export function pageMeta(page: number, limit: number, total: number) {
-  return { page, limit, total, totalPages: Math.ceil(total / limit) };
-}
-
-export function findNovel(ctx: AppContext, id: string): NovelRow {
-  const row = ctx.db.prepare('SELECT * FROM novels WHERE id = ?').get(id) as NovelRow | undefined;
-  if (!row) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
-  return row;
-}
-
-export function findChapter(ctx: AppContext, id: string): ChapterRow {
-  const row = ctx.db.prepare('SELECT * FROM chapters WHERE id = ?').get(id) as ChapterRow | undefined;
-  if (!row) throw notFound('Không tìm thấy chương.', 'chapter_not_found');
-  return row;
-}
-
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { catalogue } = ctx;
 
-  app.get('/genres', async () => {
-    const rows = db
-      .prepare(
-        `SELECT g.slug, g.name, COUNT(ng.novel_id) AS novelCount FROM genres g
-         LEFT JOIN novel_genres ng ON ng.genre_slug = g.slug GROUP BY g.slug ORDER BY g.position`,
-      )
-      .all();
-    return { data: rows };
-  });
+  app.get('/genres', async () => ({ data: catalogue.genres() }));
 
   app.get('/novels', async (request) => {
     const page = queryInt(request.query, 'page', 1, 1, 100_000);
     const limit = queryInt(request.query, 'limit', 20, 1, 100);
-    const sort = queryChoice(request.query, 'sort', SORTS, 'popular');
+    const sort = queryChoice(request.query, 'sort', NOVEL_SORTS, 'popular');
     const genre = queryOptionalSlug(request.query, 'genre');
-    const join = genre ? 'JOIN novel_genres ng ON ng.novel_id = n.id AND ng.genre_slug = ?' : '';
-    const params = genre ? [genre] : [];
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS total FROM novels n ${join}`).get(...params) as { total: number }
-    ).total;
-    const rows = db
-      .prepare(`SELECT n.* FROM novels n ${join} ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`)
-      .all(...params, limit, (page - 1) * limit) as NovelRow[];
-    const genres = genresOf(
-      ctx,
-      rows.map((r) => r.id),
-    );
+    const { rows, total, genres } = catalogue.novelPage({ page, limit, sort, genre });
     const origin = originOf(ctx, request);
     return {
       data: rows.map((r) => novelSummary(r, genres.get(r.id) ?? [], origin)),
@@ -154,23 +25,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/novels/:id', async (request) => {
     const id = requireId((request.params as { id: string }).id, 'truyện');
-    const row = findNovel(ctx, id);
+    const detail = catalogue.novelDetail(id);
+    if (!detail) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
+    const { novel, genres, first, latest, followers } = detail;
     const origin = originOf(ctx, request);
-    const first = db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number LIMIT 1').get(id) as
-      ChapterRow | undefined;
-    const latest = db
-      .prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number DESC LIMIT 1')
-      .get(id) as ChapterRow | undefined;
-    const followers = (
-      db.prepare('SELECT COUNT(*) AS n FROM follows WHERE novel_id = ?').get(id) as { n: number }
-    ).n;
     return {
       data: {
-        ...novelSummary(row, genresOf(ctx, [id]).get(id) ?? [], origin),
-        backdropImageUrl: `${origin}/backdrops/${encodeURIComponent(id)}.svg`,
-        description: row.description,
-        tags: JSON.parse(row.tags_json) as string[],
-        stats: { views: row.views, followers },
+        ...novelSummary(novel, genres, origin),
+        backdropImageUrl: backdropUrl(origin, id),
+        description: novel.description,
+        tags: JSON.parse(novel.tags_json) as string[],
+        stats: { views: novel.views, followers },
         firstChapter: chapterRef(first),
         latestChapter: chapterRef(latest),
       },
@@ -182,15 +47,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     const page = queryInt(request.query, 'page', 1, 1, 100_000);
     const limit = queryInt(request.query, 'limit', 50, 1, 200);
     const order = queryChoice(request.query, 'order', ['asc', 'desc'] as const, 'asc');
-    findNovel(ctx, id);
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE novel_id = ?').get(id) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(
-        `SELECT * FROM chapters WHERE novel_id = ? ORDER BY number ${order === 'asc' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
-      )
-      .all(id, limit, (page - 1) * limit) as ChapterRow[];
-    return { data: rows.map(chapterSummary), meta: pageMeta(page, limit, total) };
+    const chapters = catalogue.chapterPage(id, { page, limit, order });
+    if (!chapters) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
+    return { data: chapters.rows.map(chapterSummary), meta: pageMeta(page, limit, chapters.total) };
   });
 }

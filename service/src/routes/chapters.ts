@@ -1,41 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUser, originOf, requireUser, type AppContext } from '../context.ts';
-import { ApiError, badRequest } from '../http/errors.ts';
+import { ApiError, badRequest, notFound } from '../http/errors.ts';
+import { chapterSummary, isWav, mediaPath } from '../http/shapes.ts';
 import { requireId, requireObject, requireString } from '../http/validate.ts';
-import { chapterSummary, findChapter, type ChapterRow } from './catalogue.ts';
 
 const REASONS = ['text', 'voice', 'sensitive'];
 const SESSION_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
 
-export function mediaPath(chapter: ChapterRow): string {
-  const ext = chapter.audio_file?.toLowerCase().endsWith('.wav') ? 'wav' : 'mp3';
-  return `/media/chapters/${encodeURIComponent(chapter.id)}/audio.${ext}`;
-}
+const chapterNotFound = () => notFound('Không tìm thấy chương.', 'chapter_not_found');
 
 export function chapterRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { catalogue, listening } = ctx;
 
   app.get('/chapters/:id', async (request) => {
     const id = requireId((request.params as { id: string }).id, 'chương');
-    const chapter = findChapter(ctx, id);
-    const prev = db
-      .prepare('SELECT * FROM chapters WHERE novel_id = ? AND number < ? ORDER BY number DESC LIMIT 1')
-      .get(chapter.novel_id, chapter.number) as ChapterRow | undefined;
-    const next = db
-      .prepare('SELECT * FROM chapters WHERE novel_id = ? AND number > ? ORDER BY number LIMIT 1')
-      .get(chapter.novel_id, chapter.number) as ChapterRow | undefined;
+    const found = catalogue.chapterWithNeighbours(id);
+    if (!found) throw chapterNotFound();
     return {
       data: {
-        ...chapterSummary(chapter),
-        prevChapter: prev ? chapterSummary(prev) : null,
-        nextChapter: next ? chapterSummary(next) : null,
+        ...chapterSummary(found.chapter),
+        prevChapter: found.previous ? chapterSummary(found.previous) : null,
+        nextChapter: found.next ? chapterSummary(found.next) : null,
       },
     };
   });
 
   app.get('/chapters/:id/media', async (request) => {
     const id = requireId((request.params as { id: string }).id, 'chương');
-    const chapter = findChapter(ctx, id);
+    const chapter = catalogue.findChapter(id);
+    if (!chapter) throw chapterNotFound();
     if (chapter.audio_file === null) return { data: { audio: null, subtitle: null } };
     const expiresSec = Math.floor(Date.now() / 1000) + ctx.settings.mediaTtlSec;
     const signature = ctx.signer.sign(chapter.id, expiresSec);
@@ -44,7 +37,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: AppContext): void {
       data: {
         audio: {
           url,
-          mimeType: chapter.audio_file.toLowerCase().endsWith('.wav') ? 'audio/wav' : 'audio/mpeg',
+          mimeType: isWav(chapter) ? 'audio/wav' : 'audio/mpeg',
           expiresAt: new Date(expiresSec * 1000).toISOString(),
           durationSec: chapter.duration_sec,
         },
@@ -58,44 +51,35 @@ export function chapterRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = requireObject(request.body);
     const sessionId = requireString(body, 'sessionId', 'sessionId', 64);
     if (!SESSION_PATTERN.test(sessionId)) throw badRequest('Mã phiên nghe không hợp lệ.', 'invalid_session');
-    const chapter = findChapter(ctx, id);
-    // Completion reports are open to guests; a stale token simply counts as a guest here.
-    const userId = optionalUser(ctx, request) ?? null;
-    const now = Date.now();
-    const windowStart = now - ctx.settings.listenWindowSec * 1000;
-    const counted = db.transaction(() => {
-      const recent = db
-        .prepare(
-          `SELECT 1 FROM listens WHERE chapter_id = ? AND created_ms > ?
-             AND (session_id = ? OR (? IS NOT NULL AND user_id = ?)) LIMIT 1`,
-        )
-        .get(chapter.id, windowStart, sessionId, userId, userId);
-      if (recent) return false;
-      db.prepare(
-        'INSERT INTO listens (chapter_id, novel_id, user_id, session_id, created_ms) VALUES (?, ?, ?, ?, ?)',
-      ).run(chapter.id, chapter.novel_id, userId, sessionId, now);
-      db.prepare('UPDATE novels SET total_listens = total_listens + 1 WHERE id = ?').run(chapter.novel_id);
-      if (userId) {
-        db.prepare(
-          `INSERT INTO progress (user_id, chapter_id, novel_id, position_sec, percent, completed, updated_at, seq)
-           VALUES (?, ?, ?, ?, 100, 1, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM progress WHERE user_id = ?))
-           ON CONFLICT (user_id, chapter_id) DO UPDATE SET completed = 1, updated_at = excluded.updated_at, seq = excluded.seq`,
-        ).run(
-          userId,
-          chapter.id,
-          chapter.novel_id,
-          chapter.duration_sec ?? 0,
-          new Date(now).toISOString(),
-          userId,
-        );
-      }
-      return true;
-    })();
-    if (!counted) {
+    const { settings } = ctx;
+    const outcome = listening.recordListen({
+      chapterId: id,
+      // Completion reports are open to guests; a stale token simply counts as a guest here.
+      userId: optionalUser(ctx, request) ?? null,
+      sessionId,
+      repeatWindowMs: settings.listenWindowSec * 1000,
+      // Session ids are the caller's to choose, so the address bounds what one client can count.
+      client: {
+        key: ctx.throttleKeys.address(request.ip),
+        windowMs: settings.listenAddressWindowSec * 1000,
+        perChapter: settings.listensPerAddressChapter,
+        total: settings.listensPerAddress,
+      },
+      now: Date.now(),
+    });
+    if (outcome === undefined) throw chapterNotFound();
+    if (outcome === 'repeat') {
       throw new ApiError(
         429,
         'listen_too_soon',
         'Lượt nghe chương này vừa được ghi nhận, vui lòng thử lại sau.',
+      );
+    }
+    if (outcome === 'limit') {
+      throw new ApiError(
+        429,
+        'listen_limit',
+        'Đã ghi nhận đủ lượt nghe từ địa chỉ này, vui lòng thử lại sau.',
       );
     }
     return { data: { counted: true } };
@@ -109,14 +93,9 @@ export function chapterRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof reason !== 'string' || !REASONS.includes(reason)) {
       throw badRequest('Lý do báo lỗi phải là text, voice hoặc sensitive.', 'invalid_reason');
     }
-    const chapter = findChapter(ctx, id);
-    const inserted = db
-      .prepare(
-        `INSERT INTO reports (user_id, chapter_id, reason, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, chapter_id, reason) DO NOTHING`,
-      )
-      .run(userId, chapter.id, reason, new Date().toISOString());
-    const duplicate = inserted.changes === 0;
+    const outcome = listening.report(userId, id, reason);
+    if (!outcome) throw chapterNotFound();
+    const duplicate = outcome === 'duplicate';
     reply.code(duplicate ? 200 : 201);
     return { data: { reported: true, duplicate } };
   });

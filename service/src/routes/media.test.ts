@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -99,7 +99,17 @@ describe('signed audio', () => {
     const sig = url.searchParams.get('sig')!;
     const exp = url.searchParams.get('exp')!;
     const flipped = (sig[0] === 'A' ? 'B' : 'A') + sig.slice(1);
+    // The last of 43 base64url characters carries two spare bits: these spell the same bytes.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const spare = (bit: number) => sig.slice(0, 42) + alphabet[alphabet.indexOf(sig[42]!) ^ bit];
+    assert.deepEqual(Buffer.from(spare(1), 'base64url'), Buffer.from(sig, 'base64url'));
     const variants = [
+      `${url.origin}${url.pathname}?exp=0${exp}&sig=${sig}`,
+      `${url.origin}${url.pathname}?exp=00${exp}&sig=${sig}`,
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${spare(1)}`,
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${spare(2)}`,
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${spare(3)}`,
+      `${url.origin}${url.pathname}?exp=${exp}&sig=${sig}=`,
       `${url.origin}${url.pathname}?exp=${exp}&sig=${flipped}`,
       `${url.origin}${url.pathname}?exp=${Number(exp) + 3600}&sig=${sig}`,
       `${url.origin}${url.pathname.replace(ids.chapterIds[0]!, ids.chapterIds[1]!)}?exp=${exp}&sig=${sig}`,
@@ -128,5 +138,54 @@ describe('signed audio', () => {
     const response = await fetch(url);
     assert.equal(response.status, 403);
     assert.equal(((await response.json()) as { error: { code: string } }).error.code, 'media_expired');
+  });
+});
+
+describe('files that cannot be sent', () => {
+  let server: RunningServer;
+  let dataDir: string;
+  const ids = toneFixtureIds(3);
+  before(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-broken-'));
+    server = await startServer({
+      port: 0,
+      dataDir,
+      logLevel: 'silent',
+      toneFixture: [1, 1, 1],
+      webDir: path.join(dataDir, 'none'),
+    });
+    const tone = path.join(dataDir, 'tone');
+    rmSync(path.join(tone, 'tone-fixture-1.wav'));
+    // Opens, then fails to read: what a broken disk or a misplaced folder looks like to the service.
+    rmSync(path.join(tone, 'tone-fixture-2.wav'));
+    mkdirSync(path.join(tone, 'tone-fixture-2.wav'));
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a missing file is a 404 and an unreadable one a 500, both in the envelope, naming no path', async () => {
+    const cases: { chapter: string; range?: string; method?: string; status: number; code: string }[] = [
+      { chapter: ids.chapterIds[0]!, status: 404, code: 'audio_not_found' },
+      { chapter: ids.chapterIds[0]!, range: 'bytes=0-9', status: 404, code: 'audio_not_found' },
+      { chapter: ids.chapterIds[1]!, status: 500, code: 'internal_error' },
+      { chapter: ids.chapterIds[1]!, range: 'bytes=0-9', status: 500, code: 'internal_error' },
+    ];
+    for (const c of cases) {
+      const label = `${c.chapter} ${c.range ?? 'whole'}`;
+      const media = (await (await fetch(`${server.url}/api/v1/chapters/${c.chapter}/media`)).json()) as {
+        data: { audio: { url: string } };
+      };
+      const response = await fetch(media.data.audio.url, { headers: c.range ? { range: c.range } : {} });
+      assert.equal(response.status, c.status, label);
+      assert.match(String(response.headers.get('content-type')), /^application\/json/, label);
+      const text = await response.text();
+      const body = JSON.parse(text) as { error: { code: string; message: string } };
+      assert.equal(body.error.code, c.code, label);
+      assert.ok(body.error.message.length > 0, label);
+      assert.ok(!text.includes(dataDir) && !/FST_|ERR_|EISDIR/.test(text), `${label}: ${text}`);
+    }
+    assert.equal((await fetch(`${server.url}/api/v1/chapters/${ids.chapterIds[2]}/media`)).status, 200);
   });
 });

@@ -1,14 +1,14 @@
-import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { backdropSvg, coverSvg } from '../catalogue/covers.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import { resolveInside, sendFile } from '../http/sendFile.ts';
 import { requireId } from '../http/validate.ts';
-import { findChapter, findNovel } from './catalogue.ts';
 
 /** Signed audio and generated images; these live outside /api/v1 because players and <img> load them directly. */
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { catalogue } = ctx;
+
   app.get('/media/chapters/:id/:file', async (request, reply) => {
     const { id: rawId, file: name } = request.params as { id: string; file: string };
     const id = requireId(rawId, 'chương');
@@ -19,11 +19,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (check === 'expired') throw new ApiError(403, 'media_expired', 'Địa chỉ âm thanh đã hết hạn.');
     if (check === 'invalid')
       throw new ApiError(403, 'media_signature_invalid', 'Địa chỉ âm thanh không hợp lệ.');
-    const chapter = findChapter(ctx, id);
+    const chapter = catalogue.findChapter(id);
+    if (!chapter) throw notFound('Không tìm thấy chương.', 'chapter_not_found');
     const root = chapter.audio_root ? ctx.audioRoots[chapter.audio_root] : undefined;
     const file = root && chapter.audio_file ? resolveInside(root, chapter.audio_file) : undefined;
-    if (!file || !existsSync(file)) throw notFound('Chương này chưa có âm thanh.', 'audio_not_found');
-    return sendFile(request, reply, file, { cacheControl: 'private, max-age=600', acceptRanges: true });
+    const missing = notFound('Chương này chưa có âm thanh.', 'audio_not_found');
+    if (!file) throw missing;
+    return sendFile(request, reply, file, {
+      cacheControl: 'private, max-age=600',
+      acceptRanges: true,
+      missing,
+    });
   });
 
   const image = (kind: 'covers' | 'backdrops') =>
@@ -31,7 +37,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const file = (request.params as { file: string }).file;
       const match = /^(.+)\.svg$/.exec(file);
       if (!match) throw notFound('Không tìm thấy ảnh.', 'image_not_found');
-      const novel = findNovel(ctx, requireId(match[1], 'truyện'));
+      const novel = catalogue.findNovel(requireId(match[1], 'truyện'));
+      if (!novel) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
       const input = { titleVi: novel.title_vi, author: novel.author, coverHue: novel.cover_hue };
       return reply
         .header('Content-Type', 'image/svg+xml')

@@ -183,3 +183,52 @@ test('body-less POST and DELETE with a JSON content type are accepted, as the ap
     assert.ok(response.statusCode < 300, `${method} ${url}: ${response.statusCode}`);
   }
 });
+
+test('the API takes JSON bodies only: any other body type is a 415 envelope and changes nothing', async () => {
+  const email = 'form-post@example.vn';
+  // What a plain HTML form or a "simple" cross-site request can send without a preflight.
+  const bodies: [string, string, string][] = [
+    ['application/x-www-form-urlencoded', '/auth/register', `email=${email}&password=mat-khau-form`],
+    ['application/x-www-form-urlencoded', '/auth/login', `email=${email}&password=mat-khau-form`],
+    [
+      'application/x-www-form-urlencoded',
+      '/chapters/kiem-tam-1/listen-complete',
+      'sessionId=aaaaaaaa-0000-4000-8000-00000000f0f0',
+    ],
+    [
+      'multipart/form-data; boundary=x',
+      '/auth/register',
+      `--x\r\nContent-Disposition: form-data; name="email"\r\n\r\n${email}\r\n--x--`,
+    ],
+    ['text/plain', '/auth/register', JSON.stringify({ email, password: 'mat-khau-form' })],
+    [
+      'text/plain;charset=UTF-8',
+      '/chapters/kiem-tam-1/listen-complete',
+      '{"sessionId":"aaaaaaaa-0000-4000-8000-00000000f0f1"}',
+    ],
+    ['application/xml', '/auth/register', '<email>x</email>'],
+  ];
+  const listensBefore = (await service.request({ method: 'GET', url: '/api/v1/novels/kiem-tam' })).json().data
+    .totalListens;
+  for (const [contentType, url, payload] of bodies) {
+    const response = await service.request({
+      method: 'POST',
+      url: `/api/v1${url}`,
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    assert.equal(response.statusCode, 415, `${contentType} ${url}: ${response.body}`);
+    const body = response.json();
+    assert.equal(body.error.code, 'unsupported_media_type');
+    assert.equal(typeof body.detail, 'string');
+  }
+  const login = await service.request({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password: 'mat-khau-form' },
+  });
+  assert.equal(login.statusCode, 401, 'no account was made by a form');
+  const listensAfter = (await service.request({ method: 'GET', url: '/api/v1/novels/kiem-tam' })).json().data
+    .totalListens;
+  assert.equal(listensAfter, listensBefore, 'no listen was counted by a form');
+});

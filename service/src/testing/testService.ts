@@ -26,6 +26,7 @@ export async function startTestService(
     mediaSecret: undefined,
     toneFixture: [],
     catalogueScale: 1,
+    longNovelChapters: 0,
     publicOrigin: undefined,
     ...overrides,
     dataDir,

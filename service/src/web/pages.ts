@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { issueToken, revokeToken, userForToken } from '../auth/tokens.ts';
+import { signIn, tooManySignInsMessage } from '../auth/signIn.ts';
+import { effectiveTier } from '../auth/tier.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { checkCredentials, effectiveTier, findUser } from '../routes/account.ts';
+import { sendHtmlPage, websitePagePolicy } from './pageHeaders.ts';
 
 /** The small website the app links to: the forgot-password page and the Premium page. */
 
@@ -32,15 +33,8 @@ button.secondary{background:#e8def8;color:#1d1b20} .note{font-size:14px;color:#5
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
-    .send(page(title, body));
+  const html = page(title, body);
+  return sendHtmlPage(reply.code(status), html, websitePagePolicy(html), 'no-store');
 }
 
 function formField(body: unknown, key: string): string {
@@ -89,8 +83,17 @@ function formatDate(iso: string): string {
   return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
 }
 
+/** The website's pages; `app` must be a scope of their own, as it takes the pages' form bodies. */
 export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { accounts } = ctx;
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
 
   app.get('/auth/forgot-password', async (_request, reply) =>
     sendPage(
@@ -121,9 +124,9 @@ export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/premium', async (request, reply) => {
     const token = readCookie(request, WEB_COOKIE);
-    const userId = token ? userForToken(db, token, 'web') : undefined;
-    if (!userId) return sendPage(reply, 200, 'Premium', signInForm());
-    const user = findUser(ctx, userId);
+    const userId = token ? accounts.userForToken(token, 'web') : undefined;
+    const user = userId ? accounts.findUser(userId) : undefined;
+    if (!user) return sendPage(reply, 200, 'Premium', signInForm());
     const { tier, tierExpiresAt } = effectiveTier(user);
     const done = (request.query as Record<string, unknown>).done === '1';
     const status =
@@ -148,9 +151,14 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
     checkSameOrigin(request);
     const email = formField(request.body, 'email').trim().toLowerCase().slice(0, 254);
     const password = formField(request.body, 'password').slice(0, 200);
-    const user = email && password ? await checkCredentials(ctx, email, password) : undefined;
-    if (!user) return sendPage(reply, 401, 'Premium', signInForm('Email hoặc mật khẩu không đúng.', email));
-    const token = issueToken(db, user.id, 'web', WEB_SESSION_SEC);
+    const outcome = email && password ? await signIn(ctx, email, password, request.ip) : 'invalid';
+    if (outcome === 'invalid')
+      return sendPage(reply, 401, 'Premium', signInForm('Email hoặc mật khẩu không đúng.', email));
+    if ('retryAfterSec' in outcome) {
+      reply.header('Retry-After', String(outcome.retryAfterSec));
+      return sendPage(reply, 429, 'Premium', signInForm(tooManySignInsMessage(outcome.retryAfterSec), email));
+    }
+    const token = accounts.issueToken(outcome.user.id, 'web', WEB_SESSION_SEC);
     reply.header(
       'Set-Cookie',
       `${WEB_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${WEB_SESSION_SEC}`,
@@ -161,22 +169,17 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
   app.post('/premium/upgrade', async (request, reply) => {
     checkSameOrigin(request);
     const token = readCookie(request, WEB_COOKIE);
-    const userId = token ? userForToken(db, token, 'web') : undefined;
+    const userId = token ? accounts.userForToken(token, 'web') : undefined;
     if (!userId)
       return sendPage(reply, 401, 'Premium', signInForm('Phiên đăng nhập trên trang web đã hết hạn.'));
-    const user = findUser(ctx, userId);
-    const { tier, tierExpiresAt } = effectiveTier(user);
-    // A renewal adds the days to the current expiry; a new Premium starts now.
-    const from = tier === 'premium' && tierExpiresAt ? Date.parse(tierExpiresAt) : Date.now();
-    const expires = new Date(from + PREMIUM_DAYS * 24 * 3600 * 1000).toISOString();
-    db.prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE id = ?").run(expires, userId);
+    accounts.extendPremium(userId, PREMIUM_DAYS);
     return reply.redirect('/premium?done=1', 303);
   });
 
   app.post('/premium/logout', async (request, reply) => {
     checkSameOrigin(request);
     const token = readCookie(request, WEB_COOKIE);
-    if (token) revokeToken(db, token);
+    if (token) accounts.revokeToken(token);
     reply.header('Set-Cookie', `${WEB_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
     return reply.redirect('/premium', 303);
   });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -27,6 +28,24 @@ describe('website pages and the web build', () => {
     const page = await service.request({ method: 'GET', url: '/novels/kiem-tam' });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /npm run build:web/);
+    assert.ok(!page.body.includes(service.dataDir), 'the page names no path of the server');
+  });
+
+  test('a web build file that cannot be read is a 500 envelope naming no path', async () => {
+    const web = path.join(service.dataDir, 'broken-web');
+    mkdirSync(path.join(web, 'index.html'), { recursive: true });
+    mkdirSync(path.join(web, 'assets', 'app.js'), { recursive: true });
+    const s = await startTestService({ webDir: web });
+    try {
+      for (const url of ['/discover', '/assets/app.js']) {
+        const response = await s.request({ method: 'GET', url });
+        assert.equal(response.statusCode, url === '/discover' ? 500 : 404, url);
+        assert.ok(!response.body.includes(web) && !/FST_|EISDIR/.test(response.body), response.body);
+        if (response.statusCode === 500) assert.equal(response.json().error.code, 'internal_error');
+      }
+    } finally {
+      await s.close();
+    }
   });
 
   test('the web build: files with their content types, the app routes fall back to index.html', async () => {
@@ -77,6 +96,59 @@ describe('website pages and the web build', () => {
       assert.equal(api.statusCode, 404);
       assert.equal(api.json().error.code, 'not_found');
     });
+  });
+
+  test('every HTML page carries a strict policy, nosniff, no framing and a referrer policy', async () => {
+    const web = path.join(service.dataDir, 'policy-web');
+    mkdirSync(web, { recursive: true });
+    const style = '#root{display:flex}';
+    writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><html><head><style id="expo-reset">${style}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/entry.js" defer></script></body></html>`,
+    );
+    const styleHash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+    const withBuild = await startTestService({ webDir: web, publicOrigin: 'https://api.talebloom.example' });
+    try {
+      const pages: [TestService, string][] = [
+        [withBuild, '/discover'],
+        [withBuild, '/novels/kiem-tam'],
+        [withBuild, '/index.html'],
+        [service, '/discover'],
+        [service, '/premium'],
+        [service, '/auth/forgot-password'],
+      ];
+      for (const [s, url] of pages) {
+        const label = `${s === service ? 'no build' : 'build'} ${url}`;
+        const response = await s.request({ method: 'GET', url });
+        assert.equal(response.statusCode, 200, label);
+        const policy = String(response.headers['content-security-policy']);
+        const directives = new Map(
+          policy.split(';').map((d) => {
+            const [name, ...values] = d.trim().split(/\s+/);
+            return [name!, values] as const;
+          }),
+        );
+        assert.deepEqual(directives.get('default-src'), ["'none'"], label);
+        assert.deepEqual(directives.get('frame-ancestors'), ["'none'"], label);
+        const scripts = directives.get('script-src') ?? [];
+        assert.ok(
+          scripts.every((v) => v === "'self'"),
+          `${label}: ${policy}`,
+        );
+        assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval|\*/, label);
+        assert.equal(response.headers['x-content-type-options'], 'nosniff', label);
+        assert.equal(response.headers['referrer-policy'], 'no-referrer', label);
+        if (s === withBuild) {
+          assert.ok(directives.get('style-src')?.includes(styleHash), `${label}: ${policy}`);
+          for (const d of ['connect-src', 'media-src', 'img-src'])
+            assert.ok(directives.get(d)?.includes('https://api.talebloom.example'), `${label} ${d}`);
+        }
+      }
+      const api = await service.request({ method: 'GET', url: '/api/v1/genres' });
+      assert.equal(api.headers['x-content-type-options'], 'nosniff');
+    } finally {
+      await withBuild.close();
+    }
   });
 
   test('forgot-password is a real form page that says no mail is sent', async () => {
@@ -176,6 +248,61 @@ describe('website pages and the web build', () => {
       (await service.request({ method: 'GET', url: '/premium', headers: { cookie: session } })).body,
       /action="\/premium\/login"/,
     );
+  });
+
+  test('every text a listener supplies is shown escaped on the website pages', async () => {
+    const markup = '<img src=x onerror=alert(1)>"\'&';
+    const escaped = '&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;';
+    const email = '"><script>alert(1)</script>@example.vn';
+    const emailEscaped = '&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;@example.vn';
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const register = await service.request({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { email, password: 'mat-khau-markup', displayName: markup },
+    });
+    assert.equal(register.statusCode, 201, register.body);
+    const login = await service.request({
+      method: 'POST',
+      url: '/premium/login',
+      headers: form,
+      payload: new URLSearchParams({ email, password: 'mat-khau-markup' }).toString(),
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    const pages: { name: string; response: () => Promise<{ body: string }>; shown: string[] }[] = [
+      {
+        name: 'the Premium page: display name and e-mail',
+        response: () => service.request({ method: 'GET', url: '/premium', headers: { cookie } }),
+        shown: [escaped, emailEscaped],
+      },
+      {
+        name: 'a failed website sign-in: the e-mail kept in the form',
+        response: () =>
+          service.request({
+            method: 'POST',
+            url: '/premium/login',
+            headers: form,
+            payload: new URLSearchParams({ email: `${markup}@x.vn`, password: 'sai' }).toString(),
+          }),
+        shown: [`${escaped}@x.vn`],
+      },
+      {
+        name: 'forgot-password: the e-mail echoed',
+        response: () =>
+          service.request({
+            method: 'POST',
+            url: '/auth/forgot-password',
+            headers: form,
+            payload: new URLSearchParams({ email: markup }).toString(),
+          }),
+        shown: [escaped],
+      },
+    ];
+    for (const p of pages) {
+      const { body } = await p.response();
+      for (const text of p.shown) assert.ok(body.includes(text), `${p.name}: ${text} in ${body}`);
+      assert.doesNotMatch(body, /<img src=x|<script>/, p.name);
+    }
   });
 
   test('an expired Premium reads as free', async () => {

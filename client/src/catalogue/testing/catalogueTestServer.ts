@@ -67,13 +67,13 @@ export function novelJson(id: string, extra: Record<string, unknown> = {}): Reco
   return { id, titleVi: `Truyện ${id}`, genres: [{ slug: 'tien-hiep', name: 'Tiên hiệp' }], ...extra };
 }
 
-/** `count` novels served `limit` per page for the page asked in the query. */
-export function pageOf(url: URL, count: number, prefix = 'n'): Reply {
+/** `count` novels served `limit` per page for the page asked in the query, each with `extra` keys. */
+export function pageOf(url: URL, count: number, prefix = 'n', extra: Record<string, unknown> = {}): Reply {
   const page = Number(url.searchParams.get('page') ?? 1);
   const limit = Number(url.searchParams.get('limit') ?? 20);
   const start = (page - 1) * limit;
   const items = Array.from({ length: Math.max(0, Math.min(limit, count - start)) }, (_, i) =>
-    novelJson(`${prefix}${start + i + 1}`),
+    novelJson(`${prefix}${start + i + 1}`, extra),
   );
   return { body: { data: items, meta: { page, limit, total: count, totalPages: Math.ceil(count / limit) } } };
 }

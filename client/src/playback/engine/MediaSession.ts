@@ -54,6 +54,9 @@ export interface MediaCommands {
   skipToPrevious(): void;
   fastForward(): void;
   rewind(): void;
+  /** The system's own seek forward or back (a held key, a notification action). */
+  seekForward(): void;
+  seekBackward(): void;
   setSpeed(speed: number): void;
   mediaButton(button: MediaButton): void;
 }

@@ -1,5 +1,5 @@
 import type { MediaSession } from './MediaSession';
-import { WebMediaSession } from './webMediaSession';
+import { WebMediaSession } from './WebMediaSession';
 
 export function createMediaSession(): MediaSession {
   return new WebMediaSession();

@@ -1,3 +1,6 @@
-// The bundler takes playlistPlayerAdapter.web.ts or .native.ts; this file gives the type checker
-// (and jest, which resolves the native one first anyway) the same export.
-export { createPlaylistPlayer } from './playlistPlayerAdapter.native';
+import type { PlaylistPlayer } from './PlaylistPlayer';
+import { NativePlaylistPlayer } from './NativePlaylistPlayer';
+
+export function createPlaylistPlayer(): PlaylistPlayer {
+  return new NativePlaylistPlayer();
+}

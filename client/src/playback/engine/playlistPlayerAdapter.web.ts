@@ -1,5 +1,5 @@
 import type { PlaylistPlayer } from './PlaylistPlayer';
-import { WebPlaylistPlayer } from './webPlaylistPlayer';
+import { WebPlaylistPlayer } from './WebPlaylistPlayer';
 
 export function createPlaylistPlayer(): PlaylistPlayer {
   return new WebPlaylistPlayer();

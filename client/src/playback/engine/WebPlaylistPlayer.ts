@@ -222,6 +222,25 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
     element.addEventListener('playing', () => {
       if (slot === this.active && !this.loading) this.setState('ready');
     });
+    // The browser pauses and plays by itself too (media keys, another tab's audio, headphones
+    // unplugged); what the element does is what is reported. The element's own flag at the
+    // event's time tells a late event of the app's own pause or play from the browser's.
+    element.addEventListener('pause', () => {
+      if (slot !== this.active || this.loading || !this.wantPlaying) return;
+      if (!element.paused || element.ended) return;
+      this.wantPlaying = false;
+      this.cancelHandOver();
+      this.stopPositionTimer();
+      this.emitPosition();
+      this.emitPlayerState();
+    });
+    element.addEventListener('play', () => {
+      if (slot !== this.active || this.loading || this.wantPlaying || element.paused) return;
+      this.wantPlaying = true;
+      if (this.state === 'completed') this.setState('ready');
+      this.startPositionTimer();
+      this.emitPlayerState();
+    });
     element.addEventListener('canplay', () => {
       if (slot === this.active && !this.loading && this.state === 'buffering') this.setState('ready');
     });

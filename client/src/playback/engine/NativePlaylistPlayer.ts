@@ -11,6 +11,17 @@ import { expoAudio, sharedAudioPlayer } from './nativeAudio';
 
 const LOAD_TIMEOUT_MS = 30_000;
 
+/** expo-audio's cache of sources to come; a parameter so tests need not load the library. */
+export interface SourcePreloader {
+  preload(source: { uri: string }): Promise<void>;
+  clearPreloadedSource(source: { uri: string }): Promise<void>;
+}
+
+const libraryPreloader: SourcePreloader = {
+  preload: (source) => expoAudio().preload(source),
+  clearPreloadedSource: (source) => expoAudio().clearPreloadedSource(source),
+};
+
 /**
  * The playlist over expo-audio's single player: the appended entry is preloaded into the
  * library's cache and the player is switched to it when the current one finishes. One player is
@@ -26,11 +37,14 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
   private pendingLoad: { resolve(): void; reject(error: unknown): void } | undefined;
   private preloaded: string | undefined;
   private reportedError: string | null = null;
+  /** The native player's own playing flag as last reported; its changes are what count. */
+  private nativePlaying = false;
   private readonly listeners = new Set<PlayerListeners>();
 
   constructor(
     private readonly player: AudioPlayer = sharedAudioPlayer(),
     private readonly fetchFn: typeof fetch = fetch,
+    private readonly preloader: SourcePreloader = libraryPreloader,
   ) {
     player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
   }
@@ -116,6 +130,8 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
 
   async seek(positionMs: number): Promise<void> {
     if (this.index === undefined) return;
+    // A seek away from the end leaves the finished state, so a later play goes on from there.
+    if (this.state === 'completed') this.setState('ready');
     await this.player.seekTo(Math.max(0, positionMs) / 1000);
     this.emitPosition();
   }
@@ -144,6 +160,7 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
 
   private loadEntry(entry: PlaylistEntry): Promise<void> {
     this.reportedError = null;
+    this.nativePlaying = false;
     const loaded = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('audio load timed out')), LOAD_TIMEOUT_MS);
       this.pendingLoad = {
@@ -186,12 +203,28 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
       return;
     }
     if (status.didJustFinish) {
+      this.nativePlaying = false;
       this.onFinished();
       return;
     }
+    this.followNativePlaying(status.playing);
     this.emit((l) => l.onPosition?.(Math.round(status.currentTime * 1000)));
     if (this.state === 'completed' || this.state === 'idle') return;
     this.setState(status.isBuffering ? 'buffering' : 'ready');
+  }
+
+  /**
+   * The lock screen, a headset, a call or a lost Bluetooth link pause and resume the native player
+   * directly; only its status says so. A change of the native flag is taken as the new wish, so a
+   * status still carrying the flag from before the app's own play or pause changes nothing.
+   */
+  private followNativePlaying(playing: boolean): void {
+    if (playing === this.nativePlaying) return;
+    this.nativePlaying = playing;
+    if (playing === this.wantPlaying) return;
+    this.wantPlaying = playing;
+    if (playing && this.state === 'completed') this.setState('ready');
+    this.emitPlayerState();
   }
 
   private onFinished(): void {
@@ -219,20 +252,15 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
     if (!entry || entry.url === this.preloaded) return;
     this.dropPreload();
     this.preloaded = entry.url;
-    expoAudio()
-      .preload({ uri: entry.url })
-      .catch(() => {
-        // A failed preload only costs the head start; the hand-over loads it again and reports errors.
-      });
+    this.preloader.preload({ uri: entry.url }).catch(() => {
+      // A failed preload only costs the head start; the hand-over loads it again and reports errors.
+    });
   }
 
   private dropPreload(): void {
     const url = this.preloaded;
     this.preloaded = undefined;
-    if (url)
-      expoAudio()
-        .clearPreloadedSource({ uri: url })
-        .catch(() => undefined);
+    if (url) this.preloader.clearPreloadedSource({ uri: url }).catch(() => undefined);
   }
 
   // --- failures ---------------------------------------------------------------------------

@@ -54,8 +54,8 @@ export class WebMediaSession implements MediaSession {
       ['pause', () => commands.pause()],
       ['previoustrack', () => commands.skipToPrevious()],
       ['nexttrack', () => commands.skipToNext()],
-      ['seekbackward', () => commands.rewind()],
-      ['seekforward', () => commands.fastForward()],
+      ['seekbackward', () => commands.seekBackward()],
+      ['seekforward', () => commands.seekForward()],
       [
         'seekto',
         (details) => {

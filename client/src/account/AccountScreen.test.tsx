@@ -1,0 +1,280 @@
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Provider } from 'jotai';
+import { Text } from 'react-native';
+import { Dialog, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppStore } from '../app/AppStore';
+import { SheetHost } from '../app/showSheet';
+import { lightTheme } from '../app/theme';
+import { memoryPorts } from '../platform/memoryPorts';
+import { authSessionSource, authStateSource } from '../session/AuthSession';
+import { ScriptedServer, testStore, type Answer, type Route } from '../testing/ScriptedServer';
+import { currentMessage } from '../ui/MessageBar';
+import { AccountScreen } from './AccountScreen';
+import { REFRESH_CHANGED_TEXT, REFRESH_UNCHANGED_TEXT } from './contribution';
+
+const profile = {
+  id: 'u1',
+  email: 'an@example.vn',
+  displayName: 'ánh Dương',
+  tier: 'free',
+  createdAt: '2025-01-01T00:00:00Z',
+};
+const premiumUntil = (iso: string) => ({ ...profile, tier: 'premium', tierExpiresAt: iso });
+
+let server: ScriptedServer;
+let store: AppStore;
+let ports: ReturnType<typeof memoryPorts>;
+
+beforeEach(async () => {
+  server = await new ScriptedServer().start();
+  server.on('GET /profile/contribute-info', { json: { data: { vndPerMonth: 50000 } } });
+  server.on('POST /auth/logout', { json: { data: { loggedOut: true } } });
+  ports = memoryPorts();
+});
+afterEach(() => server.stop());
+
+function Page() {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <Provider store={store}>
+        <PaperProvider theme={lightTheme}>
+          <AccountScreen />
+          <SheetHost />
+        </PaperProvider>
+      </Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The account tab, restoring a stored sign-in whose profile the server answers with. */
+function open(answer?: Answer | Route) {
+  if (answer) {
+    server.on('GET /profile', answer);
+    ports.secureStorage.entries.set('auth_token', 'tok-1');
+  }
+  store = testStore(server.baseUrl, { ports }).store;
+  // Created before the router's renderer fakes the timers, which would hold the restore's start.
+  store.get(authSessionSource);
+  const app = renderRouter(
+    {
+      account: Page,
+      login: () => <Text>login page</Text>,
+      register: () => <Text>register page</Text>,
+    },
+    { initialUrl: '/account' },
+  );
+  // The router's renderer turns on fake timers; this screen waits on a real HTTP server instead.
+  jest.useRealTimers();
+  return app;
+}
+
+// The dialog fades out before it leaves the tree; whether it is asked to show is what counts.
+const dialogShown = () => screen.UNSAFE_getByType(Dialog).props.visible as boolean;
+const signedIn = () => waitFor(() => expect(screen.getByTestId('account-view')).toBeOnTheScreen());
+const text = (testID: string) => screen.getByTestId(testID);
+
+describe('body by state', () => {
+  test('a spinner while the stored sign-in is restored, then the account', async () => {
+    let answer!: () => void;
+    open(() => new Promise<Answer>((resolve) => (answer = () => resolve({ json: { data: profile } }))));
+    expect(screen.getByTestId('progress')).toBeOnTheScreen();
+    await waitFor(() => expect(server.seen('GET /profile')).toHaveLength(1));
+    expect(screen.getByTestId('progress')).toBeOnTheScreen();
+    await act(async () => answer());
+    await signedIn();
+  });
+
+  test('a guest is invited to sign in or create an account', async () => {
+    const app = open();
+    expect(await screen.findByText('Bạn đang xem với tư cách khách')).toBeOnTheScreen();
+    expect(screen.getByText('Đăng nhập để đồng bộ thư viện và tiến trình nghe.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Đăng nhập'));
+    expect(app.getPathname()).toBe('/login');
+    act(() => router.back());
+    fireEvent.press(await screen.findByLabelText('Tạo tài khoản mới'));
+    expect(app.getPathname()).toBe('/register');
+    expect(router.canGoBack()).toBe(true);
+  });
+});
+
+describe('account view', () => {
+  test('a free account: name, e-mail, badge, the information rows and the Premium card', async () => {
+    open({ json: { data: profile } });
+    await signedIn();
+    expect(text('account-name')).toHaveTextContent('ánh Dương');
+    expect(text('account-email')).toHaveTextContent('an@example.vn');
+    expect(within(text('account-avatar')).getByText('Á')).toBeOnTheScreen();
+    expect(text('tier-badge-label')).toHaveTextContent('Free');
+    expect(screen.getByText('Thông tin')).toBeOnTheScreen();
+    expect(text('info-email')).toHaveTextContent('an@example.vn');
+    expect(text('info-tier')).toHaveTextContent('Free');
+    expect(
+      screen.getByText(
+        'Theo dõi không giới hạn, Ghi nhớ vị trí nghe & tiếp tục, Thông báo khi có chương mới và hơn thế nữa.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nâng cấp Premium')).toBeOnTheScreen();
+  });
+
+  test('without a display name the e-mail is the name, and its letter the avatar', async () => {
+    open({ json: { data: { ...profile, displayName: '' } } });
+    await signedIn();
+    expect(text('account-name')).toHaveTextContent('an@example.vn');
+    expect(screen.getAllByText('an@example.vn')).toHaveLength(3);
+    expect(within(text('account-avatar')).getByText('A')).toBeOnTheScreen();
+  });
+
+  test('Premium with an expiry reads "Premium đến" and the date; "Gia hạn" opens the renewal sheet', async () => {
+    open({ json: { data: premiumUntil('2025-03-05T12:00:00Z') } });
+    await signedIn();
+    expect(text('tier-badge-label')).toHaveTextContent('Premium');
+    expect(text('info-tier')).toHaveTextContent('Premium');
+    expect(screen.getByText('Premium đến 05/03/2025')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Gia hạn'));
+    expect(await screen.findByText('Gia hạn Premium')).toBeOnTheScreen();
+    expect(text('contribution-step-3')).toHaveTextContent(
+      'Bấm vào ảnh đại diện / tên của bạn để mở trang hồ sơ, chọn "gia hạn" và làm theo hướng dẫn.',
+    );
+  });
+
+  test('pulling down refreshes the profile; the spinner shows until it is back', async () => {
+    open({ json: { data: profile } });
+    await signedIn();
+    let answer!: () => void;
+    server.on(
+      'GET /profile',
+      () =>
+        new Promise<Answer>(
+          (resolve) => (answer = () => resolve({ json: { data: { ...profile, displayName: 'Bình' } } })),
+        ),
+    );
+    const list = text('account-view');
+    act(() => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(server.seen('GET /profile')).toHaveLength(2));
+    expect(text('account-view').props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => answer());
+    await waitFor(() => expect(text('account-name')).toHaveTextContent('Bình'));
+    await waitFor(() => expect(text('account-view').props.refreshControl.props.refreshing).toBe(false));
+  });
+
+  // One answer per test: the dialog's fade-out does not finish under the test renderer's timers.
+  test.each([
+    ['"Hủy"', () => fireEvent.press(text('logout-cancel'))],
+    [
+      'dismissing it (a tap outside, back)',
+      () => act(() => screen.UNSAFE_getByType(Dialog).props.onDismiss()),
+    ],
+  ])('sign-out asks first; %s keeps the listener signed in', async (_name, answer) => {
+    open({ json: { data: profile } });
+    await signedIn();
+    fireEvent.press(text('account-logout'));
+    expect(await screen.findByText('Đăng xuất?')).toBeOnTheScreen();
+    expect(screen.getByText('Bạn có chắc muốn đăng xuất khỏi tài khoản này?')).toBeOnTheScreen();
+    answer();
+    expect(dialogShown()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.seen('POST /auth/logout')).toHaveLength(0);
+    expect(store.get(authStateSource).kind).toBe('signedIn');
+    expect(screen.getByTestId('account-view')).toBeOnTheScreen();
+  });
+
+  test('"Đăng xuất" in the dialog signs out and shows the guest view', async () => {
+    open({ json: { data: profile } });
+    await signedIn();
+    fireEvent.press(text('account-logout'));
+    fireEvent.press(await screen.findByTestId('logout-confirm'));
+    expect(await screen.findByText('Bạn đang xem với tư cách khách')).toBeOnTheScreen();
+    expect(server.seen('POST /auth/logout')[0]!.headers.authorization).toBe('Bearer tok-1');
+    expect(ports.secureStorage.entries.has('auth_token')).toBe(false);
+  });
+});
+
+describe('contribution sheet', () => {
+  async function openSheet(answer: Answer = { json: { data: profile } }) {
+    open(answer);
+    await signedIn();
+    fireEvent.press(screen.getByLabelText('Nâng cấp Premium'));
+    await screen.findByTestId('contribution-sheet');
+  }
+
+  test('the amount, benefits, the website host and the steps with straight quotation marks', async () => {
+    await openSheet();
+    const host = server.baseUrl.replace('http://', '');
+    expect(within(text('contribution-sheet')).getByText('Nâng cấp Premium')).toBeOnTheScreen();
+    expect(await screen.findByTestId('contribution-amount')).toHaveTextContent(
+      'Mỗi 50.000đ tương ứng 30 ngày Premium, cộng dồn nếu đóng góp nhiều.',
+    );
+    expect(screen.getByText('Đổi avatar và tên hiển thị')).toBeOnTheScreen();
+    expect(text('website-host')).toHaveTextContent(host);
+    expect([1, 2, 3, 4].map((n) => text(`contribution-step-${n}`).props.children)).toEqual([
+      `Mở trình duyệt trên điện thoại hoặc máy tính, truy cập ${host}.`,
+      'Đăng nhập bằng email an@example.vn (cùng tài khoản với ứng dụng).',
+      'Bấm vào ảnh đại diện / tên của bạn để mở trang hồ sơ, chọn "★ Nâng cấp Premium" và làm theo hướng dẫn.',
+      'Quay lại ứng dụng và bấm "Tôi đã nâng cấp" để cập nhật hạng.',
+    ]);
+
+    fireEvent.press(screen.getByText('Sao chép'));
+    await waitFor(() => expect(ports.copied).toEqual([host]));
+    expect(currentMessage()).toBe(`Đã sao chép ${host}`);
+  });
+
+  test.each<[string, Answer]>([
+    ['0', { json: { data: { vndPerMonth: 0 } } }],
+    ['null', { json: { data: { vndPerMonth: null } } }],
+    ['a failure', { status: 500, json: { error: { message: 'Lỗi' } } }],
+  ])('no amount paragraph for %s; the amount is asked for once per run', async (_name, answer) => {
+    server.on('GET /profile/contribute-info', answer);
+    await openSheet();
+    await waitFor(() => expect(server.seen('GET /profile/contribute-info')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(screen.queryByTestId('contribution-amount')).toBeNull();
+    expect(screen.getByText('Quyền lợi')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Đóng'));
+    await waitFor(() => expect(screen.queryByTestId('contribution-sheet')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Nâng cấp Premium'));
+    await screen.findByTestId('contribution-sheet');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.seen('GET /profile/contribute-info')).toHaveLength(1);
+  });
+
+  test('a refresh that finds the account still free says so and leaves the sheet open', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByLabelText('Tôi đã nâng cấp — cập nhật'));
+    await waitFor(() => expect(currentMessage()).toBe(REFRESH_UNCHANGED_TEXT));
+    expect(server.seen('GET /profile')).toHaveLength(2);
+    expect(screen.getByTestId('contribution-sheet')).toBeOnTheScreen();
+  });
+
+  test('a refresh that finds Premium says so, closes the sheet, and the card shows the expiry', async () => {
+    await openSheet();
+    server.on('GET /profile', { json: { data: premiumUntil('2025-04-04T12:00:00Z') } });
+    fireEvent.press(screen.getByLabelText('Tôi đã nâng cấp — cập nhật'));
+    await waitFor(() => expect(currentMessage()).toBe(REFRESH_CHANGED_TEXT));
+    await waitFor(() => expect(screen.queryByTestId('contribution-sheet')).toBeNull());
+    expect(screen.getByText('Premium đến 04/04/2025')).toBeOnTheScreen();
+  });
+
+  test('a renewal that moves the expiry forward counts as a change', async () => {
+    await openSheet(); // opened as free, then made Premium before the sheet is reopened
+    fireEvent.press(screen.getByLabelText('Đóng'));
+    await waitFor(() => expect(screen.queryByTestId('contribution-sheet')).toBeNull());
+    server.on('GET /profile', { json: { data: premiumUntil('2025-04-04T12:00:00Z') } });
+    act(() => text('account-view').props.refreshControl.props.onRefresh());
+    fireEvent.press(await screen.findByLabelText('Gia hạn'));
+    await screen.findByTestId('contribution-sheet');
+    server.on('GET /profile', { json: { data: premiumUntil('2025-05-04T12:00:00Z') } });
+    const asked = server.seen('GET /profile').length;
+    fireEvent.press(screen.getByLabelText('Tôi đã nâng cấp — cập nhật'));
+    await waitFor(() => expect(server.seen('GET /profile')).toHaveLength(asked + 1));
+    await waitFor(() => expect(screen.queryByTestId('contribution-sheet')).toBeNull());
+    expect(currentMessage()).toBe(REFRESH_CHANGED_TEXT);
+    expect(screen.getByText('Premium đến 04/05/2025')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,67 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, useTheme } from 'react-native-paper';
+import { listenCountText } from '../app/formats';
+import { novelLocation } from '../app/locations';
+import { push } from '../app/navigation';
+import type { FollowEntry } from '../models/FollowEntry';
+import type { ListeningProgress } from '../models/ListeningProgress';
+import { CoverImage } from '../ui/CoverImage';
+import { formatListenProgress } from './formatListenProgress';
+
+export interface LibraryCardProps {
+  readonly entry: FollowEntry;
+  /** The listener's remote progress in this novel, when there is any. */
+  readonly progress?: ListeningProgress;
+}
+
+/** One followed novel with how far the listener got, or its listen count; opens the novel. */
+export function LibraryCard({ entry, progress }: LibraryCardProps) {
+  const theme = useTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const line = progress ? formatListenProgress(progress) : listenCountText(entry.totalListens);
+  return (
+    <Card
+      mode="elevated"
+      style={styles.card}
+      onPress={() => push(novelLocation(entry.novelId))}
+      testID={`library-card-${entry.novelId}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Mở truyện ${entry.titleVi}, ${line}`}
+    >
+      <View style={styles.row}>
+        <CoverImage uri={entry.coverImageUrl} iconSize={28} brokenIconSize={24} style={styles.cover} />
+        <View style={styles.text}>
+          <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail">
+            {entry.titleVi}
+          </Text>
+          <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={muted}>
+            {entry.genre ?? '—'}
+          </Text>
+          {progress ? (
+            <Text
+              variant="bodySmall"
+              style={[styles.progress, { color: theme.colors.primary }]}
+              testID="library-card-progress"
+            >
+              {line}
+            </Text>
+          ) : (
+            <Text variant="bodySmall" style={muted} testID="library-card-listens">
+              {line}
+            </Text>
+          )}
+        </View>
+        <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  cover: { width: 60, height: 84, borderRadius: 6 },
+  text: { flex: 1, marginHorizontal: 12, gap: 2 },
+  progress: { fontWeight: '600' },
+});

@@ -1,0 +1,293 @@
+import './testing/flashListLayout';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlashList } from '@shopify/flash-list';
+import { renderRouter } from 'expo-router/testing-library';
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import type { AppStore } from '../app/AppStore';
+import { stateWhen } from '../app/AsyncState';
+import { memoryPorts } from '../platform/memoryPorts';
+import { authSessionSource, authStateSource } from '../session/AuthSession';
+import { testStore } from '../testing/ScriptedServer';
+import { lightTheme } from '../app/theme';
+import { NovelDetailScreen } from './NovelDetailScreen';
+import type { ChapterCell } from './novelChapterCells';
+import {
+  gate,
+  novelJson,
+  routeByPath,
+  startTestServer,
+  type Route,
+  type TestServer,
+} from './testing/catalogueTestServer';
+
+let server: TestServer;
+let store: AppStore;
+const routes = new Map<string, Route>();
+
+beforeAll(async () => {
+  server = await startTestServer(routeByPath(routes));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  routes.clear();
+  server.reset();
+  store = server.store();
+});
+
+const withProviders = (element: ReactElement) =>
+  function Page() {
+    return (
+      <Provider store={store}>
+        <PaperProvider theme={lightTheme}>{element}</PaperProvider>
+      </Provider>
+    );
+  };
+
+function PlayerStandIn() {
+  return <Text>player page</Text>;
+}
+
+function openNovel(id = 'n1') {
+  return renderRouter(
+    {
+      'novels/[id]': withProviders(<NovelDetailScreen id={id} />),
+      'player/[chapterId]': PlayerStandIn,
+    },
+    { initialUrl: `/novels/${id}` },
+  );
+}
+
+/** `count` chapters, 50 a page; chapters in `silent` have no audio. */
+function serveChapters(count: number, silent: readonly number[] = []): void {
+  routes.set('/novels/n1/chapters', (url) => {
+    const p = Number(url.searchParams.get('page'));
+    const numbers = Array.from(
+      { length: Math.max(0, Math.min(50, count - (p - 1) * 50)) },
+      (_, i) => (p - 1) * 50 + i + 1,
+    );
+    const data = numbers.map((n) => ({
+      id: `c${n}`,
+      novelId: 'n1',
+      number: n,
+      hasAudio: !silent.includes(n),
+      durationSec: 125,
+    }));
+    return { body: { data, meta: { page: p, limit: 50, totalPages: Math.ceil(count / 50) } } };
+  });
+}
+
+function serveNovel(extra: Record<string, unknown> = {}): void {
+  routes.set('/novels/n1', () => ({
+    body: {
+      data: novelJson('n1', {
+        author: 'Tác Giả',
+        totalChapters: 120,
+        status: 'completed',
+        description: 'Một câu chuyện.',
+        ...extra,
+      }),
+    },
+  }));
+}
+
+const cells = () => screen.UNSAFE_getByType(FlashList).props.data as readonly ChapterCell[];
+const kinds = () => cells().map((cell) => cell.kind);
+
+const scrollToEnd = () =>
+  fireEvent.scroll(screen.getByTestId('novel-body'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 4700 },
+      contentSize: { width: 400, height: 5000 },
+      layoutMeasurement: { width: 400, height: 800 },
+    },
+  });
+
+describe('the header', () => {
+  test('title, author, genres, the status line and the description', async () => {
+    serveNovel();
+    serveChapters(3);
+    openNovel();
+    expect(screen.getByText('Chi tiết truyện')).toBeTruthy();
+    expect(await screen.findByTestId('novel-title')).toHaveTextContent('Truyện n1');
+    expect(screen.getByText('Tác Giả')).toBeTruthy();
+    expect(screen.getByText('Tiên hiệp')).toBeTruthy();
+    expect(screen.getByTestId('novel-status')).toHaveTextContent('Hoàn thành · 120 chương');
+    expect(screen.getByText('Mô tả')).toBeTruthy();
+    expect(screen.getByTestId('novel-description')).toHaveTextContent('Một câu chuyện.');
+  });
+
+  test('an ongoing novel without author or description shows neither, nor the heading', async () => {
+    serveNovel({ author: '', description: '', status: 'ongoing', totalChapters: 7, genres: [] });
+    serveChapters(0);
+    openNovel();
+    expect(await screen.findByTestId('novel-status')).toHaveTextContent('Đang ra · 7 chương');
+    expect(screen.queryByText('Mô tả')).toBeNull();
+    expect(screen.queryByText('Tác Giả')).toBeNull();
+    expect(await screen.findByText('Chưa có chương nào.')).toBeTruthy();
+    expect(screen.getByTestId('continue-button')).toHaveTextContent('Chưa có audio', { exact: false });
+    expect(screen.getByTestId('continue-button').props.accessibilityState).toMatchObject({ disabled: true });
+    // A guest gets no follow button.
+    expect(screen.queryByTestId('follow-button')).toBeNull();
+  });
+
+  test('a failed detail replaces the body; "Thử lại" loads it again', async () => {
+    let fail = true;
+    routes.set('/novels/n1', () =>
+      fail ? { status: 503, body: { error: { message: 'Bận' } } } : { body: { data: novelJson('n1') } },
+    );
+    serveChapters(1);
+    openNovel();
+    expect(await screen.findByText('ApiException(503): Bận')).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByText('Thử lại'));
+    expect(await screen.findByTestId('novel-title')).toHaveTextContent('Truyện n1');
+  });
+});
+
+describe('the play button', () => {
+  test('reads "Chưa có audio" while the chapters load, then starts at the first chapter with audio', async () => {
+    const hold = gate();
+    serveNovel();
+    serveChapters(5, [1, 2]);
+    const pages = routes.get('/novels/n1/chapters')!;
+    routes.set('/novels/n1/chapters', async (url) => {
+      await hold.wait;
+      return pages(url);
+    });
+    const app = openNovel();
+    const button = await screen.findByTestId('continue-button');
+    expect(button).toHaveTextContent('Chưa có audio', { exact: false });
+    hold.open();
+    await waitFor(() =>
+      expect(screen.getByTestId('continue-button')).toHaveTextContent('Nghe từ đầu', { exact: false }),
+    );
+    fireEvent.press(screen.getByTestId('continue-button'));
+    expect(app.getPathname()).toBe('/player/c3');
+    expect(app.getSearchParams()).not.toHaveProperty('t');
+  });
+});
+
+describe('a signed-in listener', () => {
+  beforeEach(async () => {
+    // The router's test helper of an earlier test leaves fake timers on; the sign-in needs real ones.
+    jest.useRealTimers();
+    const ports = memoryPorts();
+    ports.secureStorage.entries.set('auth_token', 'tok');
+    store = testStore(server.base, { ports }).store;
+    store.get(authSessionSource);
+    routes.set('/profile', () => ({
+      body: { data: { id: 'u1', email: 'a@b.vn', createdAt: '2025-01-01' } },
+    }));
+    routes.set('/profile/follows', () => ({ body: { data: [{ novelId: 'n1', titleVi: 'Truyện n1' }] } }));
+    await stateWhen(store, authStateSource, (state) => state.kind === 'signedIn');
+  });
+
+  test('continues at the saved chapter and second, and sees the follow button', async () => {
+    routes.set('/profile/progress', () => ({
+      body: {
+        data: [
+          { novelId: 'n2', lastChapterId: 'x', lastChapterNumber: 2, positionSec: 5 },
+          {
+            novelId: 'n1',
+            lastChapterId: 'c12',
+            lastChapterNumber: 12,
+            totalChapters: 120,
+            positionSec: 431,
+          },
+        ],
+      },
+    }));
+    serveNovel();
+    serveChapters(120);
+    const app = openNovel();
+    await waitFor(() =>
+      expect(screen.getByTestId('continue-button')).toHaveTextContent('Nghe tiếp · Chương 12', {
+        exact: false,
+      }),
+    );
+    expect(await screen.findByText('Đang theo dõi')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('continue-button'));
+    expect(app.getPathname()).toBe('/player/c12');
+    expect(app.getSearchParams()).toMatchObject({ t: '431' });
+  });
+
+  test('a library whose progress list fails still starts from the beginning', async () => {
+    routes.set('/profile/progress', () => ({ status: 500, body: { error: { message: 'Hỏng' } } }));
+    serveNovel();
+    serveChapters(3);
+    openNovel();
+    await waitFor(() =>
+      expect(screen.getByTestId('continue-button')).toHaveTextContent('Nghe từ đầu', { exact: false }),
+    );
+    await waitFor(() => expect(server.count('/profile/progress')).toBe(1));
+  });
+});
+
+describe('the chapter list', () => {
+  test('rows name their chapter; a chapter without audio shows "Sắp ra" and takes no tap', async () => {
+    serveNovel();
+    serveChapters(3, [3]);
+    const app = openNovel();
+    const row = await screen.findByTestId('chapter-row-c1');
+    expect(row.props.accessibilityLabel).toBe('Chương 1, thời lượng 2:05');
+    expect(screen.getByTestId('chapter-row-c3').props.accessibilityLabel).toBe('Chương 3, Sắp ra');
+    expect(screen.getByText('Sắp ra')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chapter-row-c3'));
+    expect(app.getPathname()).toBe('/novels/n1');
+    fireEvent.press(screen.getByTestId('chapter-row-c2'));
+    expect(app.getPathname()).toBe('/player/c2');
+  });
+
+  test('130 chapters: 50 rows and a trailing row; scrolling to the end loads the next pages', async () => {
+    let hold = gate();
+    serveNovel();
+    serveChapters(130);
+    const pages = routes.get('/novels/n1/chapters')!;
+    routes.set('/novels/n1/chapters', async (url) => {
+      if (url.searchParams.get('page') !== '1') await hold.wait;
+      return pages(url);
+    });
+    openNovel();
+    await screen.findByTestId('chapter-row-c1');
+    expect(kinds().filter((kind) => kind === 'chapter')).toHaveLength(50);
+    expect(cells().at(-1)).toEqual({ kind: 'more', loadingMore: false });
+
+    scrollToEnd();
+    await waitFor(() => expect(cells().at(-1)).toEqual({ kind: 'more', loadingMore: true }));
+    // A second scroll while the page is on its way asks for nothing more.
+    scrollToEnd();
+    hold.open();
+    await waitFor(() => expect(kinds().filter((kind) => kind === 'chapter')).toHaveLength(100));
+    expect(cells().at(-1)).toEqual({ kind: 'more', loadingMore: false });
+
+    hold = gate();
+    hold.open();
+    scrollToEnd();
+    await waitFor(() => expect(kinds().filter((kind) => kind === 'chapter')).toHaveLength(130));
+    expect(kinds()).not.toContain('more');
+    expect(server.requests.filter((r) => r.startsWith('/novels/n1/chapters'))).toEqual([
+      '/novels/n1/chapters?page=1&limit=50&order=asc',
+      '/novels/n1/chapters?page=2&limit=50&order=asc',
+      '/novels/n1/chapters?page=3&limit=50&order=asc',
+    ]);
+  });
+
+  test('a failed chapter list replaces only the list; its "Thử lại" refreshes it', async () => {
+    let fail = true;
+    serveNovel();
+    serveChapters(2);
+    const pages = routes.get('/novels/n1/chapters')!;
+    routes.set('/novels/n1/chapters', (url) =>
+      fail ? { status: 500, body: { error: { message: 'Hỏng' } } } : pages(url),
+    );
+    openNovel();
+    expect(await screen.findByText('ApiException(500): Hỏng')).toBeTruthy();
+    expect(screen.getByTestId('novel-title')).toBeTruthy();
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByText('Thử lại')));
+    expect(await screen.findByTestId('chapter-row-c2')).toBeTruthy();
+  });
+});

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { singleParam } from '../app/routeParams';
+import { SearchScreen } from '../catalogue/SearchScreen';
+
+export default function SearchRoute() {
+  const { q } = useLocalSearchParams();
+  return <SearchScreen initialQuery={singleParam(q)} />;
+}

@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto';
+import { effectiveTier } from '../auth/tier.ts';
+import { hashToken, type TokenKind } from '../auth/tokens.ts';
+import type { Db } from './database.ts';
+
+/** Listener accounts and their bearer tokens (app tokens and website sessions). */
+
+export interface UserRow {
+  id: string;
+  email: string;
+  password_hash: string;
+  password_salt: string;
+  display_name: string | null;
+  tier: string;
+  tier_expires_at: string | null;
+  created_at: string;
+}
+
+export interface NewUser {
+  id: string;
+  email: string;
+  passwordHash: string;
+  passwordSalt: string;
+  displayName: string | null;
+  createdAt: string;
+}
+
+export interface ProfileStats {
+  followedNovels: number;
+  chaptersCompleted: number;
+  novelsInProgress: number;
+  listenSeconds: number;
+}
+
+export interface SignInLimits {
+  windowMs: number;
+  perAccount: number;
+  perAddress: number;
+}
+
+export function accountRepository(db: Db) {
+  const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, email, password_hash, password_salt, display_name, created_at)
+     VALUES (@id, @email, @passwordHash, @passwordSalt, @displayName, @createdAt)`,
+  );
+  const insertToken = db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const tokenByHash = db.prepare(
+    'SELECT user_id, expires_at, revoked_at FROM tokens WHERE token_hash = ? AND kind = ?',
+  );
+  const revoke = db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
+  const stats = db.prepare(
+    `SELECT
+       (SELECT COUNT(*) FROM follows WHERE user_id = @id) AS followedNovels,
+       (SELECT COUNT(*) FROM progress WHERE user_id = @id AND completed = 1) AS chaptersCompleted,
+       (SELECT COUNT(DISTINCT novel_id) FROM progress WHERE user_id = @id) AS novelsInProgress,
+       -- A saved second past a chapter's end (or in one without audio) is not listening time.
+       (SELECT COALESCE(SUM(CASE WHEN c.audio_file IS NULL THEN 0
+                                 ELSE MIN(p.position_sec, COALESCE(c.duration_sec, 0)) END), 0)
+          FROM progress p JOIN chapters c ON c.id = p.chapter_id WHERE p.user_id = @id) AS listenSeconds`,
+  );
+  const pruneAttempts = db.prepare('DELETE FROM sign_in_attempts WHERE created_ms <= ?');
+  // The start of the oldest of the last `limit` attempts under a key, when there are that many.
+  const limitingAttempt = db.prepare(
+    'SELECT created_ms FROM sign_in_attempts WHERE key = ? ORDER BY created_ms DESC LIMIT 1 OFFSET ?',
+  );
+  const insertAttempt = db.prepare('INSERT INTO sign_in_attempts (key, created_ms) VALUES (?, ?)');
+  const deleteAttempt = db.prepare('DELETE FROM sign_in_attempts WHERE id = ?');
+  const deleteAttempts = db.prepare('DELETE FROM sign_in_attempts WHERE key = ?');
+  const setPremium = db.prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE id = ?");
+
+  /** Issues a random bearer token; only its SHA-256 is stored. */
+  function issueToken(userId: string, kind: TokenKind, ttlSec: number, now = Date.now()): string {
+    const token = randomBytes(32).toString('base64url');
+    insertToken.run(
+      hashToken(token),
+      userId,
+      kind,
+      new Date(now).toISOString(),
+      new Date(now + ttlSec * 1000).toISOString(),
+    );
+    return token;
+  }
+
+  return {
+    findUserByEmail: (email: string) => userByEmail.get(email) as UserRow | undefined,
+
+    findUser: (id: string) => userById.get(id) as UserRow | undefined,
+
+    issueToken,
+
+    /** Creates the account and its first app token; 'email_taken' when the e-mail already has one. */
+    register(user: NewUser, tokenTtlSec: number): { token: string; user: UserRow } | 'email_taken' {
+      try {
+        return db
+          .transaction(() => {
+            insertUser.run(user);
+            const token = issueToken(user.id, 'app', tokenTtlSec, Date.parse(user.createdAt));
+            return { token, user: userById.get(user.id) as UserRow };
+          })
+          .immediate();
+      } catch (error) {
+        // Two registrations of one e-mail racing each other: the second loses here.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'email_taken';
+        throw error;
+      }
+    },
+
+    /** The user id of a live token of that kind, or undefined for unknown, revoked or expired tokens. */
+    userForToken(token: string, kind: TokenKind, now = Date.now()): string | undefined {
+      const row = tokenByHash.get(hashToken(token), kind) as
+        { user_id: string; expires_at: string; revoked_at: string | null } | undefined;
+      if (!row || row.revoked_at !== null || Date.parse(row.expires_at) <= now) return undefined;
+      return row.user_id;
+    },
+
+    revokeToken(token: string, now = Date.now()): void {
+      revoke.run(new Date(now).toISOString(), hashToken(token));
+    },
+
+    /** The account with its listening figures, read together. */
+    profile(userId: string) {
+      return db.transaction(() => {
+        const user = userById.get(userId) as UserRow | undefined;
+        if (!user) return undefined;
+        return { user, stats: stats.get({ id: userId }) as ProfileStats };
+      })();
+    },
+
+    /**
+     * Counts a sign-in attempt as failed before its password is checked, so parallel guesses cannot
+     * slip past the limit; `finishSignIn` takes it back on success. When the account or the address
+     * already has its limit of failures in the window, nothing is counted and the answer says when to retry.
+     */
+    startSignIn(
+      keys: { account: string; address: string },
+      limits: SignInLimits,
+      now = Date.now(),
+    ): { attemptIds: number[] } | { retryAfterMs: number } {
+      return db
+        .transaction(() => {
+          pruneAttempts.run(now - limits.windowMs);
+          let retryAt = 0;
+          for (const [key, limit] of [
+            [keys.account, limits.perAccount],
+            [keys.address, limits.perAddress],
+          ] as const) {
+            const row = limitingAttempt.get(key, limit - 1) as { created_ms: number } | undefined;
+            if (row) retryAt = Math.max(retryAt, row.created_ms + limits.windowMs);
+          }
+          if (retryAt > now) return { retryAfterMs: retryAt - now };
+          const attemptIds = [keys.account, keys.address].map((key) =>
+            Number(insertAttempt.run(key, now).lastInsertRowid),
+          );
+          return { attemptIds };
+        })
+        .immediate();
+    },
+
+    /** A success clears the account's failures and takes back this attempt; a failure stays counted. */
+    finishSignIn(accountKey: string, attemptIds: number[], succeeded: boolean): void {
+      if (!succeeded) return;
+      db.transaction(() => {
+        deleteAttempts.run(accountKey);
+        for (const id of attemptIds) deleteAttempt.run(id);
+      }).immediate();
+    },
+
+    /** Adds `days` of Premium: to the current expiry while Premium is active, else from now. */
+    extendPremium(userId: string, days: number, now = Date.now()): string {
+      return db
+        .transaction(() => {
+          const { tier, tierExpiresAt } = effectiveTier(userById.get(userId) as UserRow, now);
+          const from = tier === 'premium' && tierExpiresAt ? Date.parse(tierExpiresAt) : now;
+          const expiresAt = new Date(from + days * 24 * 3600 * 1000).toISOString();
+          setPremium.run(expiresAt, userId);
+          return expiresAt;
+        })
+        .immediate();
+    },
+  };
+}
+
+export type AccountRepository = ReturnType<typeof accountRepository>;

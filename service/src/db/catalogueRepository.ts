@@ -1,0 +1,177 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database.ts';
+
+/** Novels, genres and chapters: the catalogue as the listener browses it. */
+
+export interface NovelRow {
+  id: string;
+  slug: string;
+  title_vi: string;
+  title_original: string | null;
+  author: string;
+  description: string;
+  status: string;
+  tags_json: string;
+  cover_hue: number;
+  views: number;
+  total_listens: number;
+  chapter_count: number;
+  latest_chapter_number: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ChapterRow {
+  id: string;
+  novel_id: string;
+  number: number;
+  title_vi: string | null;
+  duration_sec: number | null;
+  audio_root: string | null;
+  audio_file: string | null;
+  published_at: string;
+}
+
+export interface GenreRef {
+  slug: string;
+  name: string;
+}
+
+export const NOVEL_SORTS = ['popular', 'chapters', 'latest'] as const;
+export type NovelSort = (typeof NOVEL_SORTS)[number];
+
+// Fixed clauses picked by the validated sort; no request text reaches the SQL.
+const ORDER_BY: Record<NovelSort, string> = {
+  popular: 'n.total_listens DESC, n.id',
+  chapters: 'n.chapter_count DESC, n.id',
+  latest: 'n.updated_at DESC, n.id',
+};
+
+export interface Paging {
+  page: number;
+  limit: number;
+}
+
+export function catalogueRepository(db: Db) {
+  const novelById = db.prepare('SELECT * FROM novels WHERE id = ?');
+  const chapterById = db.prepare('SELECT * FROM chapters WHERE id = ?');
+  const genresOfNovels = db.prepare(
+    `SELECT ng.novel_id, g.slug, g.name FROM novel_genres ng JOIN genres g ON g.slug = ng.genre_slug
+     WHERE ng.novel_id IN (SELECT value FROM json_each(?)) ORDER BY ng.novel_id, ng.position`,
+  );
+  const genreCounts = db.prepare(
+    `SELECT g.slug, g.name, COUNT(ng.novel_id) AS novelCount FROM genres g
+     LEFT JOIN novel_genres ng ON ng.genre_slug = g.slug GROUP BY g.slug ORDER BY g.position`,
+  );
+  const novelCount = db.prepare('SELECT COUNT(*) AS total FROM novels');
+  const novelCountInGenre = db.prepare(
+    'SELECT COUNT(*) AS total FROM novels n JOIN novel_genres ng ON ng.novel_id = n.id AND ng.genre_slug = ?',
+  );
+  const novelPages = Object.fromEntries(
+    NOVEL_SORTS.map((sort) => [
+      sort,
+      {
+        all: db.prepare(`SELECT n.* FROM novels n ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`),
+        genre: db.prepare(
+          `SELECT n.* FROM novels n JOIN novel_genres ng ON ng.novel_id = n.id AND ng.genre_slug = ?
+           ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`,
+        ),
+      },
+    ]),
+  ) as Record<NovelSort, { all: Statement; genre: Statement }>;
+  const firstChapter = db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number LIMIT 1');
+  const latestChapter = db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number DESC LIMIT 1');
+  const followerCount = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE novel_id = ?');
+  const chapterCount = db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE novel_id = ?');
+  const chapterPages = {
+    asc: db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number ASC LIMIT ? OFFSET ?'),
+    desc: db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number DESC LIMIT ? OFFSET ?'),
+  };
+  const previousChapter = db.prepare(
+    'SELECT * FROM chapters WHERE novel_id = ? AND number < ? ORDER BY number DESC LIMIT 1',
+  );
+  const nextChapter = db.prepare(
+    'SELECT * FROM chapters WHERE novel_id = ? AND number > ? ORDER BY number LIMIT 1',
+  );
+
+  function genresOf(novelIds: string[]): Map<string, GenreRef[]> {
+    const result = new Map<string, GenreRef[]>();
+    if (novelIds.length === 0) return result;
+    const rows = genresOfNovels.all(JSON.stringify(novelIds)) as (GenreRef & { novel_id: string })[];
+    for (const row of rows) {
+      const list = result.get(row.novel_id) ?? [];
+      list.push({ slug: row.slug, name: row.name });
+      result.set(row.novel_id, list);
+    }
+    return result;
+  }
+
+  return {
+    genresOf,
+
+    findNovel: (id: string) => novelById.get(id) as NovelRow | undefined,
+
+    findChapter: (id: string) => chapterById.get(id) as ChapterRow | undefined,
+
+    genres: () => genreCounts.all() as (GenreRef & { novelCount: number })[],
+
+    /** One page of novels in the given order, optionally of one genre, with each novel's genres. */
+    novelPage(query: Paging & { sort: NovelSort; genre?: string }) {
+      return db.transaction(() => {
+        const offset = (query.page - 1) * query.limit;
+        const pages = novelPages[query.sort];
+        const total = (
+          (query.genre ? novelCountInGenre.get(query.genre) : novelCount.get()) as { total: number }
+        ).total;
+        const rows = (
+          query.genre ? pages.genre.all(query.genre, query.limit, offset) : pages.all.all(query.limit, offset)
+        ) as NovelRow[];
+        return { rows, total, genres: genresOf(rows.map((r) => r.id)) };
+      })();
+    },
+
+    /** A novel with what its page shows; undefined for an unknown id. */
+    novelDetail(id: string) {
+      return db.transaction(() => {
+        const novel = novelById.get(id) as NovelRow | undefined;
+        if (!novel) return undefined;
+        return {
+          novel,
+          genres: genresOf([id]).get(id) ?? [],
+          first: firstChapter.get(id) as ChapterRow | undefined,
+          latest: latestChapter.get(id) as ChapterRow | undefined,
+          followers: (followerCount.get(id) as { n: number }).n,
+        };
+      })();
+    },
+
+    /** One page of a novel's chapters by number; undefined for an unknown novel. */
+    chapterPage(novelId: string, query: Paging & { order: 'asc' | 'desc' }) {
+      return db.transaction(() => {
+        if (!novelById.get(novelId)) return undefined;
+        const total = (chapterCount.get(novelId) as { n: number }).n;
+        const rows = chapterPages[query.order].all(
+          novelId,
+          query.limit,
+          (query.page - 1) * query.limit,
+        ) as ChapterRow[];
+        return { rows, total };
+      })();
+    },
+
+    /** A chapter with the chapters numbered just before and after it; undefined for an unknown id. */
+    chapterWithNeighbours(id: string) {
+      return db.transaction(() => {
+        const chapter = chapterById.get(id) as ChapterRow | undefined;
+        if (!chapter) return undefined;
+        return {
+          chapter,
+          previous: previousChapter.get(chapter.novel_id, chapter.number) as ChapterRow | undefined,
+          next: nextChapter.get(chapter.novel_id, chapter.number) as ChapterRow | undefined,
+        };
+      })();
+    },
+  };
+}
+
+export type CatalogueRepository = ReturnType<typeof catalogueRepository>;

@@ -1,0 +1,71 @@
+import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { StartError } from '../config.ts';
+
+const LOCK_FILE = 'talebloom.lock';
+
+/** Lock files taken by this process, so a pid reused after a crash (pid 1 in a container) is not mistaken for a holder. */
+const heldHere = new Set<string>();
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function holderOf(file: string): number | undefined {
+  try {
+    const pid = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface DataFolderLock {
+  release(): void;
+}
+
+/**
+ * Takes the data folder for this service: a lock file holding our pid. A folder held by another
+ * running service is refused; the lock of one that died without releasing it is taken over.
+ */
+export function lockDataFolder(dataDir: string): DataFolderLock {
+  const file = path.join(dataDir, LOCK_FILE);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      try {
+        writeSync(fd, `${process.pid}\n`);
+      } finally {
+        closeSync(fd);
+      }
+      heldHere.add(file);
+      return {
+        release() {
+          if (!heldHere.delete(file)) return;
+          if (holderOf(file) === process.pid) unlinkSync(file);
+        },
+      };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'EEXIST') throw StartError.fromFs(error, dataDir);
+    }
+    const holder = holderOf(file);
+    const ours = holder === process.pid && !heldHere.has(file);
+    if (holder !== undefined && !ours && isRunning(holder)) {
+      throw new StartError(
+        `the data folder ${dataDir} is in use by another Talebloom service (pid ${holder}); stop it first, or delete ${file} if none runs`,
+      );
+    }
+    try {
+      unlinkSync(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw StartError.fromFs(error, dataDir);
+    }
+  }
+  throw new StartError(`could not take the lock ${file}`);
+}

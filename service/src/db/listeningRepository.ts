@@ -1,0 +1,220 @@
+import type { ChapterRow } from './catalogueRepository.ts';
+import type { Db } from './database.ts';
+
+/** What listeners do with the catalogue: follows, progress saves, counted listens and chapter reports. */
+
+export interface FollowRow {
+  id: string;
+  slug: string;
+  title_vi: string;
+  status: string;
+  total_listens: number;
+  created_at: string;
+  genre: string | null;
+}
+
+export interface ProgressEntry {
+  novelId: string;
+  novelTitle: string;
+  chapter: ChapterRow;
+  totalChapters: number;
+  positionSec: number;
+  updatedAt: string;
+}
+
+interface LatestSaveRow {
+  chapter_id: string;
+  novel_id: string;
+  position_sec: number;
+  completed: number;
+  updated_at: string;
+  novel_title: string;
+  chapter_count: number;
+}
+
+export function listeningRepository(db: Db) {
+  const novelExists = db.prepare('SELECT 1 FROM novels WHERE id = ?');
+  const chapterById = db.prepare('SELECT * FROM chapters WHERE id = ?');
+  const followsOf = db.prepare(
+    `SELECT n.id, n.slug, n.title_vi, n.status, n.total_listens, f.created_at,
+       (SELECT g.name FROM novel_genres ng JOIN genres g ON g.slug = ng.genre_slug
+         WHERE ng.novel_id = n.id ORDER BY ng.position LIMIT 1) AS genre
+     FROM follows f JOIN novels n ON n.id = f.novel_id
+     WHERE f.user_id = ? ORDER BY f.created_at DESC, f.rowid DESC`,
+  );
+  const insertFollow = db.prepare(
+    'INSERT INTO follows (user_id, novel_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const deleteFollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND novel_id = ?');
+  const upsertProgress = db.prepare(
+    `INSERT INTO progress (user_id, chapter_id, novel_id, position_sec, percent, completed, updated_at, seq)
+     VALUES (@userId, @chapterId, @novelId, @position, @percent, @completed, @updatedAt,
+       (SELECT COALESCE(MAX(seq), 0) + 1 FROM progress WHERE user_id = @userId))
+     ON CONFLICT (user_id, chapter_id) DO UPDATE SET position_sec = excluded.position_sec, percent = excluded.percent,
+       completed = excluded.completed, updated_at = excluded.updated_at, seq = excluded.seq`,
+  );
+  const markCompleted = db.prepare(
+    `INSERT INTO progress (user_id, chapter_id, novel_id, position_sec, percent, completed, updated_at, seq)
+     VALUES (@userId, @chapterId, @novelId, @position, 100, 1, @updatedAt,
+       (SELECT COALESCE(MAX(seq), 0) + 1 FROM progress WHERE user_id = @userId))
+     ON CONFLICT (user_id, chapter_id) DO UPDATE SET completed = 1, updated_at = excluded.updated_at, seq = excluded.seq`,
+  );
+  const latestSaves = db.prepare(
+    `SELECT p.chapter_id, p.novel_id, p.position_sec, p.completed, p.updated_at,
+       n.title_vi AS novel_title, n.chapter_count
+     FROM progress p JOIN novels n ON n.id = p.novel_id
+     WHERE p.user_id = ? AND p.seq = (SELECT MAX(seq) FROM progress q WHERE q.user_id = p.user_id AND q.novel_id = p.novel_id)
+     ORDER BY p.seq DESC`,
+  );
+  const nextChapter = db.prepare(
+    'SELECT * FROM chapters WHERE novel_id = ? AND number > ? ORDER BY number LIMIT 1',
+  );
+  const unfinishedSave = db.prepare(
+    'SELECT position_sec FROM progress WHERE user_id = ? AND chapter_id = ? AND completed = 0',
+  );
+  const recentListen = db.prepare(
+    `SELECT 1 FROM listens WHERE chapter_id = @chapterId AND created_ms > @since
+       AND (session_id = @sessionId OR (@userId IS NOT NULL AND user_id = @userId)) LIMIT 1`,
+  );
+  const listensFromClient = db.prepare(
+    `SELECT
+       (SELECT COUNT(*) FROM listens WHERE chapter_id = @chapterId AND client_key = @clientKey AND created_ms > @since)
+         AS chapter,
+       (SELECT COUNT(*) FROM listens WHERE client_key = @clientKey AND created_ms > @since) AS total`,
+  );
+  const insertListen = db.prepare(
+    `INSERT INTO listens (chapter_id, novel_id, user_id, session_id, client_key, created_ms)
+     VALUES (@chapterId, @novelId, @userId, @sessionId, @clientKey, @now)`,
+  );
+  const countListen = db.prepare('UPDATE novels SET total_listens = total_listens + 1 WHERE id = ?');
+  const insertReport = db.prepare(
+    `INSERT INTO reports (user_id, chapter_id, reason, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, chapter_id, reason) DO NOTHING`,
+  );
+
+  return {
+    follows: (userId: string) => followsOf.all(userId) as FollowRow[],
+
+    /** 'new' or 'existing'; undefined for an unknown novel. */
+    follow(userId: string, novelId: string, now = Date.now()): 'new' | 'existing' | undefined {
+      if (!novelExists.get(novelId)) return undefined;
+      return insertFollow.run(userId, novelId, new Date(now).toISOString()).changes === 1
+        ? 'new'
+        : 'existing';
+    },
+
+    /** Whether a follow was removed; undefined for an unknown novel. */
+    unfollow(userId: string, novelId: string): boolean | undefined {
+      if (!novelExists.get(novelId)) return undefined;
+      return deleteFollow.run(userId, novelId).changes === 1;
+    },
+
+    /** Stores the second reached in a chapter; undefined for an unknown chapter. */
+    saveProgress(
+      userId: string,
+      chapterId: string,
+      save: { position: number; percent: number; completed: boolean; updatedAt: string },
+    ): ChapterRow | undefined {
+      const chapter = chapterById.get(chapterId) as ChapterRow | undefined;
+      if (!chapter) return undefined;
+      upsertProgress.run({
+        userId,
+        chapterId: chapter.id,
+        novelId: chapter.novel_id,
+        position: save.position,
+        percent: save.percent,
+        completed: save.completed ? 1 : 0,
+        updatedAt: save.updatedAt,
+      });
+      return chapter;
+    },
+
+    /**
+     * One entry per novel, newest first: the chapter saved most recently. When that chapter was
+     * heard to its end, the entry moves on to the next chapter (at its own saved second, or 0).
+     */
+    progressByNovel(userId: string): ProgressEntry[] {
+      return db.transaction(() =>
+        (latestSaves.all(userId) as LatestSaveRow[]).map((row) => {
+          let chapter = chapterById.get(row.chapter_id) as ChapterRow;
+          let positionSec = row.position_sec;
+          if (row.completed) {
+            const next = nextChapter.get(chapter.novel_id, chapter.number) as ChapterRow | undefined;
+            if (next) {
+              const saved = unfinishedSave.get(userId, next.id) as { position_sec: number } | undefined;
+              chapter = next;
+              positionSec = saved?.position_sec ?? 0;
+            }
+          }
+          return {
+            novelId: row.novel_id,
+            novelTitle: row.novel_title,
+            chapter,
+            totalChapters: row.chapter_count,
+            positionSec,
+            updatedAt: row.updated_at,
+          };
+        }),
+      )();
+    },
+
+    /**
+     * Counts one listen of the chapter unless the same session, or the same signed-in listener,
+     * had one counted within `repeatWindowMs` ('repeat'), or the client address has had its share
+     * of counted listens of this chapter or in all within `client.windowMs` ('limit').
+     * Undefined for an unknown chapter.
+     */
+    recordListen(listen: {
+      chapterId: string;
+      userId: string | null;
+      sessionId: string;
+      repeatWindowMs: number;
+      client: { key: string; windowMs: number; perChapter: number; total: number };
+      now: number;
+    }): 'counted' | 'repeat' | 'limit' | undefined {
+      return db
+        .transaction(() => {
+          const chapter = chapterById.get(listen.chapterId) as ChapterRow | undefined;
+          if (!chapter) return undefined;
+          const { userId, sessionId, client, now } = listen;
+          const since = now - listen.repeatWindowMs;
+          if (recentListen.get({ chapterId: chapter.id, since, sessionId, userId })) return 'repeat';
+          const fromClient = listensFromClient.get({
+            chapterId: chapter.id,
+            clientKey: client.key,
+            since: now - client.windowMs,
+          }) as { chapter: number; total: number };
+          if (fromClient.chapter >= client.perChapter || fromClient.total >= client.total) return 'limit';
+          insertListen.run({
+            chapterId: chapter.id,
+            novelId: chapter.novel_id,
+            userId,
+            sessionId,
+            clientKey: client.key,
+            now,
+          });
+          countListen.run(chapter.novel_id);
+          if (userId) {
+            markCompleted.run({
+              userId,
+              chapterId: chapter.id,
+              novelId: chapter.novel_id,
+              position: chapter.duration_sec ?? 0,
+              updatedAt: new Date(now).toISOString(),
+            });
+          }
+          return 'counted';
+        })
+        .immediate();
+    },
+
+    /** 'new' or 'duplicate' (same listener, chapter and reason); undefined for an unknown chapter. */
+    report(userId: string, chapterId: string, reason: string, now = Date.now()) {
+      if (!chapterById.get(chapterId)) return undefined;
+      const inserted = insertReport.run(userId, chapterId, reason, new Date(now).toISOString());
+      return inserted.changes === 1 ? ('new' as const) : ('duplicate' as const);
+    },
+  };
+}
+
+export type ListeningRepository = ReturnType<typeof listeningRepository>;

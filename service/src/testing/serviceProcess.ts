@@ -1,0 +1,79 @@
+import { spawn, type SpawnOptions } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { after } from 'node:test';
+import { serviceRoot } from '../config.ts';
+
+export interface ServiceProcess {
+  url: string;
+  pid: number;
+  lines: string[];
+  stop(signal: NodeJS.Signals): Promise<number | null>;
+}
+
+export interface FailedStart {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+const running = new Set<() => void>();
+after(() => running.forEach((kill) => kill()));
+
+function spawnMain(env: Record<string, string>, options: SpawnOptions = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceRoot,
+    env: { ...process.env, TALEBLOOM_LOG: 'silent', TALEBLOOM_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
+  const kill = () => child.kill('SIGKILL');
+  running.add(kill);
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      running.delete(kill);
+      resolve(code);
+    }),
+  );
+  return { child, exited };
+}
+
+/** `npm start` of the service in a child process; resolves once it prints its address line. */
+export function startMain(env: Record<string, string>, options: SpawnOptions = {}): Promise<ServiceProcess> {
+  const { child, exited } = spawnMain(env, options);
+  const lines: string[] = [];
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      lines.push(line);
+      const match = /^Talebloom service on (http:\/\/\S+)$/.exec(line);
+      if (match) {
+        resolve({
+          url: match[1]!,
+          pid: child.pid!,
+          lines,
+          stop: (signal) => {
+            child.kill(signal);
+            return exited;
+          },
+        });
+      }
+    });
+    let stderr = '';
+    child.stderr!.on('data', (chunk) => (stderr += chunk));
+    void exited.then((code) => reject(new Error(`service exited with ${code}: ${stderr}`)));
+  });
+}
+
+/** A start that is expected to fail: its exit code and everything it printed. */
+export function failedStart(env: Record<string, string>, options: SpawnOptions = {}): Promise<FailedStart> {
+  const { child, exited } = spawnMain(env, options);
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk) => (stdout += chunk));
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return exited.then((code) => {
+    clearTimeout(timer);
+    if (/^Talebloom service on /m.test(stdout)) throw new Error(`the service started:\n${stdout}`);
+    return { code, stdout, stderr };
+  });
+}
