@@ -11,6 +11,8 @@ export interface Violation {
   readonly help: string;
   /** Selectors of the offending elements, a few at most. */
   readonly targets: readonly string[];
+  /** The engine's summary of what is wrong with the first of them, and its markup (shortened). */
+  readonly first?: { readonly summary: string; readonly html: string };
   readonly count: number;
 }
 
@@ -25,7 +27,7 @@ export async function accessibilityViolations(page: Page): Promise<Violation[]> 
       id: string;
       impact?: string | null;
       help: string;
-      nodes: { target: unknown }[];
+      nodes: { target: unknown; html: string; failureSummary?: string }[];
     }
     const engine = (
       globalThis as unknown as {
@@ -38,6 +40,10 @@ export async function accessibilityViolations(page: Page): Promise<Violation[]> 
       impact: violation.impact ?? 'unknown',
       help: violation.help,
       targets: violation.nodes.slice(0, 3).map((node) => String(node.target)),
+      first: violation.nodes[0] && {
+        summary: violation.nodes[0].failureSummary ?? '',
+        html: violation.nodes[0].html.slice(0, 300),
+      },
       count: violation.nodes.length,
     }));
   });

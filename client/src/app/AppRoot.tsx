@@ -8,6 +8,8 @@ import { playbackHandlerReadySource } from '../playback/playbackHandlerSource';
 import { apiClientSource } from './AppStore';
 import { RoutedApp } from './RoutedApp';
 import { MessageHost } from '../ui/MessageBar';
+import { AnnouncerHost } from '../ui/Announcer';
+import { NowPlayingAnnouncer } from '../playback/NowPlayingAnnouncer';
 import { SheetHost } from './showSheet';
 import { themeFor } from './theme';
 
@@ -59,6 +61,8 @@ export function AppRoot() {
             <RoutedApp />
             <MessageHost />
             <SheetHost />
+            <NowPlayingAnnouncer />
+            <AnnouncerHost />
           </View>
         ) : (
           <View style={styles.centred} testID="app-loading">

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { firstGenreName, type NovelSummary } from '../models/NovelSummary';
 import { CoverImage } from '../ui/CoverImage';
+import { LabelledPressable } from '../ui/LabelledPressable';
 import { pushNovel } from './pushLocation';
 
 /** What a screen reader says for a novel shown as a card: its title, then its author when known. */
@@ -14,12 +15,11 @@ export function novelCardLabel(novel: NovelSummary): string {
 export function NovelCard({ novel }: { readonly novel: NovelSummary }) {
   const theme = useTheme();
   return (
-    <Pressable
+    <LabelledPressable
       style={styles.card}
       onPress={() => pushNovel(novel.id)}
       testID={`novel-card-${novel.id}`}
-      role="button"
-      accessibilityLabel={novelCardLabel(novel)}
+      label={novelCardLabel(novel)}
     >
       <Card style={styles.card} contentStyle={styles.card}>
         <View style={styles.inner}>
@@ -39,7 +39,7 @@ export function NovelCard({ novel }: { readonly novel: NovelSummary }) {
           </View>
         </View>
       </Card>
-    </Pressable>
+    </LabelledPressable>
   );
 }
 

@@ -27,22 +27,25 @@ export function PlayerArtwork({ uri, title }: { readonly uri: string; readonly t
         ? { role: 'img' as const, 'aria-label': coverLabel(title) }
         : { 'aria-hidden': true })}
     >
-      <Image
-        source={{ uri }}
-        cachePolicy="disk"
-        contentFit="cover"
-        blurRadius={32}
-        alt=""
-        style={[StyleSheet.absoluteFill, styles.glow]}
-      />
-      <Image
-        source={{ uri }}
-        cachePolicy="disk"
-        contentFit="cover"
-        style={[StyleSheet.absoluteFill, styles.cover]}
-        alt=""
-        onError={() => setFailed(true)}
-      />
+      {/* The frame names the picture; the images inside are only its drawing. */}
+      <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit="cover"
+          blurRadius={32}
+          alt=""
+          style={[StyleSheet.absoluteFill, styles.glow]}
+        />
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit="cover"
+          style={[StyleSheet.absoluteFill, styles.cover]}
+          alt=""
+          onError={() => setFailed(true)}
+        />
+      </View>
     </View>
   );
 }

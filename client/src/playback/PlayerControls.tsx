@@ -151,7 +151,7 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
           icon="flag"
           testID="player-report"
           disabled={!chapter}
-          accessibilityLabel="Báo lỗi chương đang nghe"
+          accessibilityLabel="Báo lỗi"
           onPress={later(() => reportCurrentChapter(store, handler.currentChapter))}
         >
           Báo lỗi
