@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { GenresTab } from './GenresTab';
 import { LatestTab } from './LatestTab';
 import { pushSearch } from './pushLocation';
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { zIndex: 1 },
   tabRow: { flexDirection: 'row', alignItems: 'center' },
-  search: { marginHorizontal: 4 },
+  search: { marginHorizontal: 4, ...TOUCH_TARGET },
   tabList: { flex: 1, flexDirection: 'row' },
   tab: { flex: 1, minHeight: 48 },
   tabInner: { alignItems: 'center', paddingTop: 14 },

@@ -6,6 +6,7 @@ import { PLAYER_TAB_LOCATION } from '../app/locations';
 import { go } from '../app/navigation';
 import { displayTitle } from '../models/ChapterSummary';
 import { LabelledPressable } from '../ui/LabelledPressable';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { playbackHandlerSource } from './playbackHandlerSource';
 import { playbackStateSource } from './playbackStateSource';
 import { playPauseLabel } from './PlayerControls';
@@ -50,7 +51,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
   open: { flex: 1, alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
-  button: { marginRight: 8 },
+  button: { marginRight: 8, ...TOUCH_TARGET },
   square: { width: 40, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 12, marginRight: 8 },
 });

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue, useStore } from 'jotai';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { reportCurrentChapter } from '../account/reportCurrentChapter';
 import { formatSpeed } from '../app/formats';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { displayTitle } from '../models/ChapterSummary';
 import { PlayerArtwork } from './PlayerArtwork';
 import type { PlaybackHandler } from './PlaybackHandler';
@@ -53,7 +54,8 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
   };
 
   return (
-    <View style={styles.column}>
+    // Scrolls only when large text (or a zoomed browser) makes it taller than the screen.
+    <ScrollView style={styles.fill} contentContainerStyle={styles.column}>
       <View style={[styles.picture, coverUrl ? styles.coverPicture : undefined]}>
         {coverUrl ? (
           <PlayerArtwork uri={coverUrl} title={novelTitle} />
@@ -133,6 +135,7 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
         <Button
           icon="speedometer"
           testID="player-speed"
+          contentStyle={TOUCH_TARGET}
           accessibilityLabel={speedLabel(state.speed)}
           onPress={later(chooseSpeed)}
         >
@@ -141,6 +144,7 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
         <Button
           icon="weather-night"
           testID="player-sleep"
+          contentStyle={TOUCH_TARGET}
           accessibilityLabel={sleepTimerLabel(state.sleepLabel)}
           textColor={state.sleepLabel !== undefined ? theme.colors.primary : theme.colors.onSurfaceVariant}
           onPress={later(() => showSleepTimerSheet(handler))}
@@ -150,6 +154,7 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
         <Button
           icon="flag"
           testID="player-report"
+          contentStyle={TOUCH_TARGET}
           disabled={!chapter}
           accessibilityLabel="Báo lỗi"
           onPress={later(() => reportCurrentChapter(store, handler.currentChapter))}
@@ -157,12 +162,13 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
           Báo lỗi
         </Button>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  fill: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   picture: { maxHeight: 300, flexShrink: 1, alignItems: 'center', justifyContent: 'center' },
   // The cover sizes itself from this height (2 by 3), so the box needs one; it still shrinks when short.
   coverPicture: { height: 300, minHeight: 0 },
@@ -170,6 +176,20 @@ const styles = StyleSheet.create({
   title: { marginTop: 24, textAlign: 'center' },
   error: { marginTop: 8, marginBottom: 12, textAlign: 'center' },
   seek: { marginTop: 16, alignSelf: 'stretch' },
-  buttons: { marginTop: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
-  actions: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  // Both rows wrap, so with large text (or a zoomed browser) no control falls off the screen.
+  buttons: {
+    marginTop: 24,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  actions: {
+    marginTop: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+  },
 });

@@ -16,6 +16,7 @@ import { playbackStateSource } from './playbackStateSource';
 import { PlayerBackdrop } from './PlayerBackdrop';
 import { PlayerControls } from './PlayerControls';
 import { BackButton } from '../ui/BackButton';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface PlayerScreenProps {
   /** The chapter of a chapter location; none on the Player tab. */
@@ -113,6 +114,7 @@ function PlayerTitleBar({
           disabled={!onChapterList}
           testID="player-chapter-list"
           onPress={() => onChapterList?.()}
+          style={TOUCH_TARGET}
         />
       </Tooltip>
     </Appbar.Header>
