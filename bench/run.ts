@@ -8,6 +8,7 @@ const modules = [
   './playbackGap.ts',
   './playbackStart.ts',
   './novelPage.ts',
+  './accessibility.ts',
 ];
 
 const only = process.argv.slice(2);

@@ -27,7 +27,16 @@ function sourceStamp(origin: string): string {
       hash.update(`${path.relative(repoRoot, file)}:${info.size}:${info.mtimeMs}\n`);
     }
   };
-  for (const item of ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js']) {
+  for (const item of [
+    'src',
+    'public',
+    'index.ts',
+    'app.json',
+    'app.config.ts',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+  ]) {
     visit(path.join(clientDir, item));
   }
   visit(path.join(repoRoot, 'package-lock.json'));

@@ -74,7 +74,10 @@ describe('a novel by taps alone, in Chromium', () => {
     // Page 1 holds the playing chapter; go on to page 2 and pick chapter 60 there.
     await visible(page, 'player-chapter-list').click();
     await visible(page, `chapter-row-${chapterId(1)}`).waitFor();
-    assert.equal(await visible(page, `chapter-row-${chapterId(1)}`).getAttribute('aria-selected'), 'true');
+    assert.equal(
+      await visible(page, `chapter-row-${chapterId(1)}-action`).getAttribute('aria-current'),
+      'true',
+    );
     assert.equal((await visible(page, 'chapter-sheet-page').innerText()).trim(), 'Trang 1/3');
     await visible(page, 'chapter-sheet-next').click();
     await visible(page, `chapter-row-${chapterId(60)}`).click();
@@ -86,7 +89,10 @@ describe('a novel by taps alone, in Chromium', () => {
     await visible(page, 'player-chapter-list').click();
     await visible(page, `chapter-row-${chapterId(60)}`).waitFor();
     assert.equal((await visible(page, 'chapter-sheet-page').innerText()).trim(), 'Trang 2/3');
-    assert.equal(await visible(page, `chapter-row-${chapterId(60)}`).getAttribute('aria-selected'), 'true');
+    assert.equal(
+      await visible(page, `chapter-row-${chapterId(60)}-action`).getAttribute('aria-current'),
+      'true',
+    );
     assert.deepEqual(chapterPages.slice(before), ['2']);
     await waitFor('the marked row in view', () => rowInView(page, chapterId(60)), 5000);
     await visible(page, 'chapter-sheet-close').click();

@@ -16,6 +16,7 @@ import {
 } from '../session/AuthSession';
 import { useStillShown } from '../session/useStillShown';
 import { CentredProgress } from '../ui/CentredProgress';
+import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { accountName, avatarInitial, tierLabel } from './accountDisplay';
 import { showContributionSheet } from './ContributionSheet';
 import { PremiumCard } from './PremiumCard';
@@ -92,6 +93,8 @@ function AccountView({ state }: { readonly state: SignedIn }) {
       if (stillShown()) setRefreshing(false);
     }
   };
+
+  useEscapeToClose(confirming, () => setConfirming(false));
 
   const onAnswer = (signOut: boolean) => {
     setConfirming(false);

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { showMessage } from '../ui/MessageBar';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { followController } from './followStateSource';
 
 export const FOLLOW_FAILED_MESSAGE = 'Không thể cập nhật theo dõi. Thử lại sau.';
@@ -40,6 +41,7 @@ export function FollowButton({ novelId, followed, undetermined }: FollowButtonPr
       disabled={undetermined}
       onPress={() => void onPress()}
       testID="follow-button"
+      contentStyle={TOUCH_TARGET}
       accessibilityLabel={followed ? 'Đang theo dõi, bấm để bỏ theo dõi' : 'Theo dõi truyện này'}
     >
       {label}

@@ -7,6 +7,7 @@ import { push } from '../app/navigation';
 import type { FollowEntry } from '../models/FollowEntry';
 import type { ListeningProgress } from '../models/ListeningProgress';
 import { CoverImage } from '../ui/CoverImage';
+import { LabelledPressable } from '../ui/LabelledPressable';
 import { formatListenProgress } from './formatListenProgress';
 
 export interface LibraryCardProps {
@@ -21,46 +22,47 @@ export function LibraryCard({ entry, progress }: LibraryCardProps) {
   const muted = { color: theme.colors.onSurfaceVariant };
   const line = progress ? formatListenProgress(progress) : listenCountText(entry.totalListens);
   return (
-    <Card
-      mode="elevated"
-      style={styles.card}
-      onPress={() => push(novelLocation(entry.novelId))}
-      testID={`library-card-${entry.novelId}`}
-      accessibilityRole="button"
-      accessibilityLabel={`Mở truyện ${entry.titleVi}, ${line}`}
-    >
-      <View style={styles.row}>
-        <CoverImage uri={entry.coverImageUrl} iconSize={28} brokenIconSize={24} style={styles.cover} />
-        <View style={styles.text}>
-          <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail">
-            {entry.titleVi}
-          </Text>
-          <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={muted}>
-            {entry.genre ?? '—'}
-          </Text>
-          {progress ? (
-            <Text
-              variant="bodySmall"
-              style={[styles.progress, { color: theme.colors.primary }]}
-              testID="library-card-progress"
-            >
-              {line}
+    <Card mode="elevated" style={styles.card}>
+      <LabelledPressable
+        onPress={() => push(novelLocation(entry.novelId))}
+        testID={`library-card-${entry.novelId}`}
+        label={`Mở truyện ${entry.titleVi}, ${line}`}
+        style={styles.row}
+      >
+        <View style={styles.drawn}>
+          <CoverImage uri={entry.coverImageUrl} iconSize={28} brokenIconSize={24} style={styles.cover} />
+          <View style={styles.text}>
+            <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail">
+              {entry.titleVi}
             </Text>
-          ) : (
-            <Text variant="bodySmall" style={muted} testID="library-card-listens">
-              {line}
+            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={muted}>
+              {entry.genre ?? '—'}
             </Text>
-          )}
+            {progress ? (
+              <Text
+                variant="bodySmall"
+                style={[styles.progress, { color: theme.colors.primary }]}
+                testID="library-card-progress"
+              >
+                {line}
+              </Text>
+            ) : (
+              <Text variant="bodySmall" style={muted} testID="library-card-listens">
+                {line}
+              </Text>
+            )}
+          </View>
+          <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
         </View>
-        <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-      </View>
+      </LabelledPressable>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  card: { marginBottom: 8, overflow: 'hidden' },
+  row: { padding: 8 },
+  drawn: { flexDirection: 'row', alignItems: 'center' },
   cover: { width: 60, height: 84, borderRadius: 6 },
   text: { flex: 1, marginHorizontal: 12, gap: 2 },
   progress: { fontWeight: '600' },

@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import { List } from 'react-native-paper';
 import { showSheet } from '../app/showSheet';
 import { reportReasons, type ReportReason } from '../models/ReportReason';
@@ -5,7 +6,7 @@ import { reportReasons, type ReportReason } from '../models/ReportReason';
 /** One row per reason, in order; no heading and no cancel button. */
 export function ReportReasonSheet({ onChoose }: { readonly onChoose: (reason: ReportReason) => void }) {
   return (
-    <>
+    <View role="group" aria-label="Báo lỗi chương">
       {reportReasons.map((reason) => (
         <List.Item
           key={reason.value}
@@ -16,7 +17,7 @@ export function ReportReasonSheet({ onChoose }: { readonly onChoose: (reason: Re
           onPress={() => onChoose(reason)}
         />
       ))}
-    </>
+    </View>
   );
 }
 

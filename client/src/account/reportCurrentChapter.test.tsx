@@ -65,7 +65,7 @@ async function reportWith(reasonValue: string): Promise<void> {
 
 test('a guest gets the sign-in message and no sheet', async () => {
   await playerWithChapter();
-  fireEvent.press(screen.getByLabelText('Báo lỗi chương đang nghe'));
+  fireEvent.press(screen.getByLabelText('Báo lỗi'));
   await waitFor(() => expect(showMessage).toHaveBeenCalledWith(REPORT_SIGN_IN_MESSAGE));
   expect(screen.queryByTestId('report-reason-text')).toBeNull();
   expect(reports()).toEqual([]);

@@ -6,6 +6,8 @@ import { playbackHandlerReadySource } from '../playback/playbackHandlerSource';
 import { apiClientSource } from './AppStore';
 import { RoutedApp } from './RoutedApp';
 import { MessageHost } from '../ui/MessageBar';
+import { AnnouncerHost } from '../ui/Announcer';
+import { NowPlayingAnnouncer } from '../playback/NowPlayingAnnouncer';
 import { SheetHost } from './showSheet';
 import { themeFor } from './theme';
 import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
@@ -13,7 +15,10 @@ import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
 const APP_TITLE = 'Talebloom';
 
 const paperSettings = {
-  icon: (props: CommunityIconProps) => <CommunityIcon {...props} />,
+  // Glyphs are decoration: the control around one carries the name, not the font's private character.
+  icon: (props: CommunityIconProps) => (
+    <CommunityIcon {...props} aria-hidden importantForAccessibility="no-hide-descendants" />
+  ),
 };
 
 /**
@@ -50,11 +55,14 @@ export function AppRoot() {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <PaperProvider theme={theme} settings={paperSettings}>
         {ready ? (
-          <>
+          // One landmark around everything, so assistive technology finds the content.
+          <View role="main" style={styles.fill}>
             <RoutedApp />
             <MessageHost />
             <SheetHost />
-          </>
+            <NowPlayingAnnouncer />
+            <AnnouncerHost />
+          </View>
         ) : (
           <View style={styles.centred} testID="app-loading">
             <ActivityIndicator />

@@ -1,5 +1,6 @@
 import { useNavigation } from 'expo-router';
 import { Appbar } from 'react-native-paper';
+import { BackButton } from '../ui/BackButton';
 
 /** A screen's top bar; pages stacked above others get the back action, as the platform's bars do. */
 export function TitleBar({ title }: { readonly title?: string }) {
@@ -7,7 +8,7 @@ export function TitleBar({ title }: { readonly title?: string }) {
   return (
     <Appbar.Header>
       {navigation.canGoBack() ? (
-        <Appbar.BackAction testID="title-bar-back" onPress={() => navigation.goBack()} />
+        <BackButton testID="title-bar-back" onPress={() => navigation.goBack()} />
       ) : null}
       {title !== undefined ? <Appbar.Content title={title} testID="title-bar-title" /> : null}
     </Appbar.Header>

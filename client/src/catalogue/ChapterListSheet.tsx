@@ -47,6 +47,8 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
     <View
       style={{ height: (height - insets.top - insets.bottom) * SHEET_HEIGHT_SHARE }}
       testID="chapter-list-sheet"
+      role="group"
+      aria-label="Danh sách chương"
     >
       <View style={styles.header}>
         <Text variant="titleMedium" style={styles.title}>

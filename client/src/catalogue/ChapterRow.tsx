@@ -1,7 +1,8 @@
 import { MaterialIcons } from '../ui/icons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
+import { LabelledPressable } from '../ui/LabelledPressable';
 import { displayTitle, durationText, type ChapterSummary } from '../models/ChapterSummary';
 
 /** Every row has this height, so long lists place rows (and centre one) by arithmetic. */
@@ -51,14 +52,11 @@ export const ChapterRow = memo(function ChapterRow({ chapter, onPress, current =
     trailing = <MaterialIcons name="play-circle-outline" size={20} color={muted} />;
   }
   return (
-    <TouchableRipple
+    <LabelledPressable
       onPress={chapter.hasAudio ? () => onPress(chapter) : undefined}
       disabled={!chapter.hasAudio}
-      accessibilityRole="button"
-      accessibilityLabel={chapterRowLabel(chapter, current)}
-      accessibilityState={{ selected: current, disabled: !chapter.hasAudio }}
-      // The browser build reads the ARIA form.
-      aria-selected={current}
+      label={chapterRowLabel(chapter, current)}
+      current={current}
       style={[styles.row, current ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
       testID={`chapter-row-${chapter.id}`}
     >
@@ -73,7 +71,7 @@ export const ChapterRow = memo(function ChapterRow({ chapter, onPress, current =
         </Text>
         {trailing}
       </View>
-    </TouchableRipple>
+    </LabelledPressable>
   );
 });
 

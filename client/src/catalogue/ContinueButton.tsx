@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { push } from '../app/navigation';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
 import { continueLabel, continueLocation, continueTarget } from './continueTarget';
@@ -22,6 +23,7 @@ export function ContinueButton({ progress, chapters }: ContinueButtonProps) {
       disabled={!target}
       onPress={target ? () => push(continueLocation(target)) : undefined}
       style={styles.button}
+      contentStyle={TOUCH_TARGET}
       testID="continue-button"
     >
       {continueLabel(target)}

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { GenresTab } from './GenresTab';
 import { LatestTab } from './LatestTab';
 import { pushSearch } from './pushLocation';
@@ -59,36 +60,38 @@ export function DiscoverScreen() {
   return (
     <View style={styles.screen} onLayout={onLayout}>
       <Surface elevation={2} style={[styles.bar, { paddingTop: insets.top }]} testID="discover-tab-bar">
-        {/* Plain buttons: the "tab" role belongs to the app's bottom bar. */}
         <View style={styles.tabRow}>
-          {tabs.map((tab, index) => {
-            const active = index === selected;
-            return (
-              <TouchableRipple
-                key={tab.label}
-                style={styles.tab}
-                onPress={() => onTab(index)}
-                accessibilityRole="button"
-                accessibilityState={{ selected: active }}
-                testID={`discover-tab-${index}`}
-              >
-                <View style={styles.tabInner}>
-                  <Text
-                    variant="titleSmall"
-                    style={{ color: active ? theme.colors.primary : theme.colors.onSurfaceVariant }}
-                  >
-                    {tab.label}
-                  </Text>
-                  <View
-                    style={[
-                      styles.indicator,
-                      { backgroundColor: active ? theme.colors.primary : 'transparent' },
-                    ]}
-                  />
-                </View>
-              </TouchableRipple>
-            );
-          })}
+          <View role="tablist" aria-label="Khám phá" style={styles.tabList}>
+            {tabs.map((tab, index) => {
+              const active = index === selected;
+              return (
+                <TouchableRipple
+                  key={tab.label}
+                  style={styles.tab}
+                  onPress={() => onTab(index)}
+                  role="tab"
+                  aria-selected={active}
+                  accessibilityState={{ selected: active }}
+                  testID={`discover-tab-${index}`}
+                >
+                  <View style={styles.tabInner}>
+                    <Text
+                      variant="titleSmall"
+                      style={{ color: active ? theme.colors.primary : theme.colors.onSurfaceVariant }}
+                    >
+                      {tab.label}
+                    </Text>
+                    <View
+                      style={[
+                        styles.indicator,
+                        { backgroundColor: active ? theme.colors.primary : 'transparent' },
+                      ]}
+                    />
+                  </View>
+                </TouchableRipple>
+              );
+            })}
+          </View>
           <IconButton
             icon="magnify"
             onPress={pushSearch}
@@ -122,8 +125,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { zIndex: 1 },
   tabRow: { flexDirection: 'row', alignItems: 'center' },
-  search: { marginHorizontal: 4 },
-  tab: { flex: 1 },
+  search: { marginHorizontal: 4, ...TOUCH_TARGET },
+  tabList: { flex: 1, flexDirection: 'row' },
+  tab: { flex: 1, minHeight: 48 },
   tabInner: { alignItems: 'center', paddingTop: 14 },
   indicator: {
     height: 3,

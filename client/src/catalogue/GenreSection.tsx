@@ -4,6 +4,7 @@ import { novelCountText } from '../app/formats';
 import type { Genre } from '../models/Genre';
 import { GenreStrip } from './GenreStrip';
 import { pushGenre } from './pushLocation';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 export function GenreSection({ genre }: { readonly genre: Genre }) {
   const theme = useTheme();
@@ -19,7 +20,7 @@ export function GenreSection({ genre }: { readonly genre: Genre }) {
           {novelCountText(genre.novelCount)}
         </Text>
         {!empty && (
-          <Button mode="text" compact onPress={() => pushGenre(genre.slug)}>
+          <Button mode="text" compact onPress={() => pushGenre(genre.slug)} contentStyle={TOUCH_TARGET}>
             Xem tất cả
           </Button>
         )}

@@ -6,6 +6,7 @@ import type { NovelSummary } from '../models/NovelSummary';
 import { genreStripSource } from './catalogueSources';
 import { CentredProgress } from '../ui/CentredProgress';
 import { CoverImage } from '../ui/CoverImage';
+import { novelCardLabel } from './NovelCard';
 import { pushNovel } from './pushLocation';
 
 /** The newest novels of one genre in a horizontal band; a failure stays inside the band. */
@@ -44,7 +45,13 @@ export function GenreStrip({ slug }: { readonly slug: string }) {
 
 function StripItem({ novel }: { readonly novel: NovelSummary }) {
   return (
-    <Pressable style={styles.item} onPress={() => pushNovel(novel.id)} testID={`strip-item-${novel.id}`}>
+    <Pressable
+      style={styles.item}
+      onPress={() => pushNovel(novel.id)}
+      testID={`strip-item-${novel.id}`}
+      role="button"
+      accessibilityLabel={novelCardLabel(novel)}
+    >
       <CoverImage uri={novel.coverImageUrl} iconSize={32} style={styles.cover} />
       <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
         {novel.titleVi}

@@ -1,13 +1,26 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { firstGenreName, type NovelSummary } from '../models/NovelSummary';
 import { CoverImage } from '../ui/CoverImage';
+import { LabelledPressable } from '../ui/LabelledPressable';
 import { pushNovel } from './pushLocation';
+
+/** What a screen reader says for a novel shown as a card: its title, then its author when known. */
+export function novelCardLabel(novel: NovelSummary): string {
+  return [novel.titleVi, novel.author ? `tác giả ${novel.author}` : undefined, firstGenreName(novel)]
+    .filter((part) => part)
+    .join(', ');
+}
 
 export function NovelCard({ novel }: { readonly novel: NovelSummary }) {
   const theme = useTheme();
   return (
-    <Pressable style={styles.card} onPress={() => pushNovel(novel.id)} testID={`novel-card-${novel.id}`}>
+    <LabelledPressable
+      style={styles.card}
+      onPress={() => pushNovel(novel.id)}
+      testID={`novel-card-${novel.id}`}
+      label={novelCardLabel(novel)}
+    >
       <Card style={styles.card} contentStyle={styles.card}>
         <View style={styles.inner}>
           <CoverImage uri={novel.coverImageUrl} iconSize={48} style={styles.cover} />
@@ -26,7 +39,7 @@ export function NovelCard({ novel }: { readonly novel: NovelSummary }) {
           </View>
         </View>
       </Card>
-    </Pressable>
+    </LabelledPressable>
   );
 }
 

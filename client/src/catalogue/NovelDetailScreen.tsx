@@ -182,9 +182,10 @@ function NovelHeader({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { padding: 16, paddingBottom: 4 },
-  top: { flexDirection: 'row', gap: 16 },
+  // With large text (or a zoomed browser) the facts go under the cover rather than into a sliver.
+  top: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   cover: { width: 110, height: 150, borderRadius: 8 },
-  facts: { flex: 1, gap: 6 },
+  facts: { flexGrow: 1, flexShrink: 1, flexBasis: 170, gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chipText: { fontSize: 12 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { chapterCountText, compactListenCountText } from '../app/formats';
 import { firstGenreName, type NovelSummary } from '../models/NovelSummary';
 import type { RankingSort } from '../models/RankingSort';
 import { CoverImage } from '../ui/CoverImage';
+import { LabelledPressable } from '../ui/LabelledPressable';
 import { pushNovel } from './pushLocation';
 
 export function rankingSubtitle(novel: NovelSummary, order: RankingSort): string {
@@ -28,7 +29,11 @@ export function RankingRow({ novel, rank, order }: RankingRowProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   return (
-    <TouchableRipple onPress={() => pushNovel(novel.id)} testID={`ranking-row-${novel.id}`}>
+    <LabelledPressable
+      onPress={() => pushNovel(novel.id)}
+      testID={`ranking-row-${novel.id}`}
+      label={`Hạng ${rank}: ${novel.titleVi}, ${rankingSubtitle(novel, order)}`}
+    >
       <View style={styles.row}>
         <View style={styles.leading}>
           <Text
@@ -49,7 +54,7 @@ export function RankingRow({ novel, rank, order }: RankingRowProps) {
           </Text>
         </View>
       </View>
-    </TouchableRipple>
+    </LabelledPressable>
   );
 }
 

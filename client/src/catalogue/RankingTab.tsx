@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider } from 'react-native-paper';
 import { invalidate } from '../app/AsyncState';
 import { rankingSorts, type RankingSort } from '../models/RankingSort';
@@ -19,7 +19,16 @@ export function RankingTab() {
             key={member.value}
             selected={member.value === sort.value}
             showSelectedOverlay
+            // The check glyph would be an unnamed picture; the overlay shows the choice.
+            showSelectedCheck={false}
+            // The browser gets no selected state from the chip, so its name carries it there.
+            accessibilityLabel={
+              member.value === sort.value && Platform.OS === 'web'
+                ? `${member.label}, đang chọn`
+                : member.label
+            }
             onPress={() => setSort(member)}
+            style={styles.chip}
             testID={`ranking-chip-${member.value}`}
           >
             {member.label}
@@ -57,7 +66,8 @@ function RankingList({ sort }: { readonly sort: RankingSort }) {
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  chips: { height: 48, flexGrow: 0 },
+  chips: { minHeight: 56, flexGrow: 0 },
+  chip: { minHeight: 40, justifyContent: 'center' },
   chipRow: { alignItems: 'center', paddingHorizontal: 12, gap: 8 },
   divider: { height: 1 },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import type { NovelSummary } from '../models/NovelSummary';
 import { CoverImage } from '../ui/CoverImage';
+import { LabelledPressable } from '../ui/LabelledPressable';
 
 export const SEARCH_ROW_HEIGHT = 80;
 
@@ -19,10 +20,9 @@ export function SearchResultRow({ novel, onPress }: SearchResultRowProps) {
   const muted = useTheme().colors.onSurfaceVariant;
   const genres = genreNames(novel);
   return (
-    <TouchableRipple
+    <LabelledPressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`Mở truyện ${novel.titleVi}${novel.author ? `, tác giả ${novel.author}` : ''}`}
+      label={`Mở truyện ${novel.titleVi}${novel.author ? `, tác giả ${novel.author}` : ''}`}
       testID={`search-result-${novel.id}`}
     >
       <View style={styles.row}>
@@ -43,7 +43,7 @@ export function SearchResultRow({ novel, onPress }: SearchResultRowProps) {
           ) : null}
         </View>
       </View>
-    </TouchableRipple>
+    </LabelledPressable>
   );
 }
 

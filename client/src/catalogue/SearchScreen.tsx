@@ -80,6 +80,8 @@ export function SearchScreen({ initialQuery }: { readonly initialQuery: string }
           onIconPress={back}
           searchAccessibilityLabel="Quay lại"
           clearAccessibilityLabel="Xoá từ khoá"
+          // By name, so the glyph comes through the app's icon setting, hidden from assistive technology.
+          clearIcon="close"
           autoFocus
           maxLength={MAX_QUERY_LENGTH}
           returnKeyType="search"

@@ -3,9 +3,10 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { coverLabel } from '../ui/CoverImage';
 
 /** The novel's cover, 2 by 3, on a blurred glow of itself. */
-export function PlayerArtwork({ uri }: { readonly uri: string }) {
+export function PlayerArtwork({ uri, title }: { readonly uri: string; readonly title?: string }) {
   const theme = useTheme();
   const [failed, setFailed] = useState(false);
   if (failed) {
@@ -19,21 +20,32 @@ export function PlayerArtwork({ uri }: { readonly uri: string }) {
     );
   }
   return (
-    <View style={styles.frame} testID="player-artwork">
-      <Image
-        source={{ uri }}
-        cachePolicy="disk"
-        contentFit="cover"
-        blurRadius={32}
-        style={[StyleSheet.absoluteFill, styles.glow]}
-      />
-      <Image
-        source={{ uri }}
-        cachePolicy="disk"
-        contentFit="cover"
-        style={[StyleSheet.absoluteFill, styles.cover]}
-        onError={() => setFailed(true)}
-      />
+    <View
+      style={styles.frame}
+      testID="player-artwork"
+      {...(title !== undefined
+        ? { role: 'img' as const, 'aria-label': coverLabel(title) }
+        : { 'aria-hidden': true })}
+    >
+      {/* The frame names the picture; the images inside are only its drawing. */}
+      <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit="cover"
+          blurRadius={32}
+          alt=""
+          style={[StyleSheet.absoluteFill, styles.glow]}
+        />
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit="cover"
+          style={[StyleSheet.absoluteFill, styles.cover]}
+          alt=""
+          onError={() => setFailed(true)}
+        />
+      </View>
     </View>
   );
 }

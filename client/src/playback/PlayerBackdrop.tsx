@@ -21,12 +21,19 @@ function veilAt(share: number): number {
 /** The full-screen picture behind the dark player: blurred, enlarged and veiled in black. */
 export function PlayerBackdrop({ uri }: { readonly uri: string }) {
   return (
-    <View style={[StyleSheet.absoluteFill, styles.base]} pointerEvents="none" testID="player-backdrop">
+    <View
+      style={[StyleSheet.absoluteFill, styles.base]}
+      pointerEvents="none"
+      testID="player-backdrop"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Image
         source={{ uri }}
         cachePolicy="disk"
         contentFit="cover"
         blurRadius={40}
+        alt=""
         transition={400}
         style={[StyleSheet.absoluteFill, styles.picture]}
       />

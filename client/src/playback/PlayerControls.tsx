@@ -1,9 +1,10 @@
 import { useAtomValue, useStore } from 'jotai';
-import { MaterialIcons } from '../ui/icons';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { reportCurrentChapter } from '../account/reportCurrentChapter';
+import { MaterialIcons } from '../ui/icons';
 import { formatSpeed } from '../app/formats';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { displayTitle } from '../models/ChapterSummary';
 import { PlayerArtwork } from './PlayerArtwork';
 import type { PlaybackHandler } from './PlaybackHandler';
@@ -14,6 +15,20 @@ import { showSpeedSheet } from './SpeedSheet';
 
 const SLEEP_LABEL_NONE = 'Hẹn giờ';
 
+/** The play button says what a tap does, so its name follows the state. */
+export function playPauseLabel(playing: boolean): string {
+  return playing ? 'Tạm dừng' : 'Phát';
+}
+
+/** Spoken with the decimal comma: "Tốc độ phát: 1,25x". */
+export function speedLabel(speed: number): string {
+  return `Tốc độ phát: ${formatSpeed(speed).replace('.', ',')}`;
+}
+
+export function sleepTimerLabel(sleepLabel: string | undefined): string {
+  return sleepLabel === undefined ? 'Hẹn giờ tắt' : `Hẹn giờ tắt: ${sleepLabel}`;
+}
+
 /** Failures reach the listener through the handler's message, never from here. */
 function later(operation: () => Promise<unknown>): () => void {
   return () => void operation().catch(() => undefined);
@@ -22,10 +37,12 @@ function later(operation: () => Promise<unknown>): () => void {
 export interface PlayerControlsProps {
   readonly handler: PlaybackHandler;
   readonly coverUrl?: string;
+  /** Names the cover for assistive technology. */
+  readonly novelTitle?: string;
 }
 
 /** What the player screen shows while a chapter is loaded. */
-export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
+export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControlsProps) {
   const theme = useTheme();
   const store = useStore();
   const state = useAtomValue(playbackStateSource);
@@ -37,10 +54,11 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
   };
 
   return (
-    <View style={styles.column}>
+    // Scrolls only when large text (or a zoomed browser) makes it taller than the screen.
+    <ScrollView style={styles.fill} contentContainerStyle={styles.column}>
       <View style={[styles.picture, coverUrl ? styles.coverPicture : undefined]}>
         {coverUrl ? (
-          <PlayerArtwork uri={coverUrl} />
+          <PlayerArtwork uri={coverUrl} title={novelTitle} />
         ) : (
           <View
             style={[styles.placeholder, { backgroundColor: theme.colors.surfaceVariant }]}
@@ -54,7 +72,13 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
         {chapter ? displayTitle(chapter) : '—'}
       </Text>
       {state.errorMessage !== undefined ? (
-        <Text variant="bodySmall" style={[styles.error, { color: theme.colors.error }]} testID="player-error">
+        <Text
+          variant="bodySmall"
+          style={[styles.error, { color: theme.colors.error }]}
+          testID="player-error"
+          role="alert"
+          accessibilityLiveRegion="assertive"
+        >
           {state.errorMessage}
         </Text>
       ) : null}
@@ -69,6 +93,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
         <IconButton
           icon="skip-previous"
           size={36}
+          accessibilityLabel="Chương trước"
           testID="player-previous"
           onPress={later(() => handler.skipToPrevious())}
         />
@@ -76,6 +101,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
           <IconButton
             icon="rewind-10"
             size={36}
+            accessibilityLabel="Lùi 10 giây"
             testID="player-rewind"
             onPress={later(() => handler.rewind())}
           />
@@ -83,6 +109,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
         <IconButton
           icon={state.playing ? 'pause-circle' : 'play-circle'}
           size={64}
+          accessibilityLabel={playPauseLabel(state.playing)}
           testID={state.playing ? 'player-pause' : 'player-play'}
           onPress={later(() => handler.togglePlay())}
         />
@@ -90,6 +117,7 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
           <IconButton
             icon="fast-forward-10"
             size={36}
+            accessibilityLabel="Tiến 10 giây"
             testID="player-forward"
             onPress={later(() => handler.fastForward())}
           />
@@ -97,18 +125,27 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
         <IconButton
           icon="skip-next"
           size={36}
+          accessibilityLabel="Chương sau"
           testID="player-next"
           disabled={!state.nextChapter}
           onPress={later(() => handler.skipToNext())}
         />
       </View>
       <View style={styles.actions}>
-        <Button icon="speedometer" testID="player-speed" onPress={later(chooseSpeed)}>
+        <Button
+          icon="speedometer"
+          testID="player-speed"
+          contentStyle={TOUCH_TARGET}
+          accessibilityLabel={speedLabel(state.speed)}
+          onPress={later(chooseSpeed)}
+        >
           {formatSpeed(state.speed)}
         </Button>
         <Button
           icon="weather-night"
           testID="player-sleep"
+          contentStyle={TOUCH_TARGET}
+          accessibilityLabel={sleepTimerLabel(state.sleepLabel)}
           textColor={state.sleepLabel !== undefined ? theme.colors.primary : theme.colors.onSurfaceVariant}
           onPress={later(() => showSleepTimerSheet(handler))}
         >
@@ -117,19 +154,21 @@ export function PlayerControls({ handler, coverUrl }: PlayerControlsProps) {
         <Button
           icon="flag"
           testID="player-report"
+          contentStyle={TOUCH_TARGET}
           disabled={!chapter}
-          accessibilityLabel="Báo lỗi chương đang nghe"
+          accessibilityLabel="Báo lỗi"
           onPress={later(() => reportCurrentChapter(store, handler.currentChapter))}
         >
           Báo lỗi
         </Button>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  fill: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   picture: { maxHeight: 300, flexShrink: 1, alignItems: 'center', justifyContent: 'center' },
   // The cover sizes itself from this height (2 by 3), so the box needs one; it still shrinks when short.
   coverPicture: { height: 300, minHeight: 0 },
@@ -137,6 +176,20 @@ const styles = StyleSheet.create({
   title: { marginTop: 24, textAlign: 'center' },
   error: { marginTop: 8, marginBottom: 12, textAlign: 'center' },
   seek: { marginTop: 16, alignSelf: 'stretch' },
-  buttons: { marginTop: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
-  actions: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  // Both rows wrap, so with large text (or a zoomed browser) no control falls off the screen.
+  buttons: {
+    marginTop: 24,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  actions: {
+    marginTop: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+  },
 });

@@ -150,7 +150,9 @@ describe('the controls', () => {
     });
     render(<PlayerScreen chapterId="c1" startSeconds={1} />);
     await loaded('c1');
-    await waitFor(() => expect(screen.getByTestId('player-backdrop')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByTestId('player-backdrop', { includeHiddenElements: true })).toBeTruthy(),
+    );
     expect(screen.getByTestId('player-artwork')).toBeTruthy();
   });
 });
@@ -167,6 +169,47 @@ describe('mini player', () => {
     });
     expect(bed.handler.playing).toBe(false);
     expect(screen.getByTestId('mini-player-play')).toBeTruthy();
+  });
+});
+
+describe('names for assistive technology', () => {
+  const named = (name: string) => screen.getByRole('button', { name });
+
+  test('each control is named in Vietnamese, the play button and the timers by their state', async () => {
+    render(<PlayerScreen chapterId="c3" startSeconds={1} />);
+    await loaded('c3');
+    const steps: [string, () => unknown, readonly string[]][] = [
+      [
+        'playing',
+        () => undefined,
+        ['Tạm dừng', 'Chương trước', 'Lùi 10 giây', 'Tiến 10 giây', 'Tốc độ phát: 1x', 'Hẹn giờ tắt'],
+      ],
+      ['paused', () => bed.handler.pause(), ['Phát']],
+      ['at 1.25x', () => bed.handler.setSpeed(1.25), ['Tốc độ phát: 1,25x']],
+      ['stopping at the chapter end', () => bed.handler.sleepAtChapterEnd(), ['Hẹn giờ tắt: Hết chương']],
+    ];
+    for (const [, change, names] of steps) {
+      await act(async () => {
+        await change();
+        await bed.quiet();
+      });
+      for (const name of names) expect(named(name)).toBeOnTheScreen();
+    }
+    // The last chapter has no next one: the control is there, announced as disabled.
+    expect(named('Chương sau').props.accessibilityState?.disabled).toBe(true);
+    expect(screen.queryByText('󰒭')).toBeNull();
+  });
+
+  test('the seek bar is an adjustable control that speaks time and steps by ten seconds', async () => {
+    render(<PlayerScreen chapterId="c1" startSeconds={125} />);
+    await loaded('c1');
+    const bar = screen.getByRole('slider', { name: 'Vị trí trong chương' });
+    expect(bar.props['aria-valuetext']).toBe('2 phút 5 giây trên 10 phút');
+    fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    await waitFor(() => expect(bed.player.lastCall('seek')?.positionMs).toBe(135_000));
+    await waitFor(() => expect(bar.props['aria-valuetext']).toBe('2 phút 15 giây trên 10 phút'));
+    fireEvent(bar, 'keyDown', { key: 'ArrowLeft', preventDefault: () => undefined });
+    await waitFor(() => expect(bed.player.lastCall('seek')?.positionMs).toBe(125_000));
   });
 });
 

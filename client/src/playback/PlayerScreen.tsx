@@ -15,6 +15,8 @@ import type { PlaybackHandler } from './PlaybackHandler';
 import { playbackStateSource } from './playbackStateSource';
 import { PlayerBackdrop } from './PlayerBackdrop';
 import { PlayerControls } from './PlayerControls';
+import { BackButton } from '../ui/BackButton';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface PlayerScreenProps {
   /** The chapter of a chapter location; none on the Player tab. */
@@ -31,11 +33,15 @@ function nonEmpty(text: string | undefined): string | undefined {
 }
 
 /** The novel's cover and backdrop, once its detail has loaded; a failed load just has none. */
-function useNovelPictures(novelId: string): { cover?: string; backdrop?: string } {
+function useNovelPictures(novelId: string): { cover?: string; backdrop?: string; title?: string } {
   const detail = useAtomValue(novelId ? novelDetailSource(novelId) : noNovel);
   if (detail.kind !== 'data') return {};
   const cover = nonEmpty(detail.value.coverImageUrl);
-  return { cover, backdrop: nonEmpty(detail.value.backdropImageUrl) ?? cover };
+  return {
+    cover,
+    backdrop: nonEmpty(detail.value.backdropImageUrl) ?? cover,
+    title: detail.value.titleVi,
+  };
 }
 
 /** Lets the listener pick another chapter of the playing novel, and plays it when it differs. */
@@ -64,7 +70,7 @@ export function PlayerScreen({ chapterId, startSeconds }: PlayerScreenProps) {
     });
   }, [chapterId, handler]);
 
-  const { cover, backdrop } = useNovelPictures(state.currentChapter?.novelId ?? '');
+  const { cover, backdrop, title } = useNovelPictures(state.currentChapter?.novelId ?? '');
   const body = (
     <View style={styles.fill} testID="player-screen">
       {backdrop ? <PlayerBackdrop uri={backdrop} /> : null}
@@ -75,7 +81,7 @@ export function PlayerScreen({ chapterId, startSeconds }: PlayerScreenProps) {
       />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
         {state.currentChapter ? (
-          <PlayerControls handler={handler} coverUrl={cover} />
+          <PlayerControls handler={handler} coverUrl={cover} novelTitle={title} />
         ) : (
           <PlayerIdleView chapterId={chapterId} />
         )}
@@ -99,7 +105,7 @@ function PlayerTitleBar({
 }) {
   return (
     <Appbar.Header style={transparent ? styles.transparent : undefined}>
-      {router.canGoBack() ? <Appbar.BackAction testID="player-back" onPress={() => router.back()} /> : null}
+      {router.canGoBack() ? <BackButton testID="player-back" onPress={() => router.back()} /> : null}
       <Appbar.Content title="Đang nghe" testID="title-bar-title" />
       <Tooltip title="Danh sách chương">
         <Appbar.Action
@@ -108,6 +114,7 @@ function PlayerTitleBar({
           disabled={!onChapterList}
           testID="player-chapter-list"
           onPress={() => onChapterList?.()}
+          style={TOUCH_TARGET}
         />
       </Tooltip>
     </Appbar.Header>

@@ -1,7 +1,14 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatClock } from '../app/formats';
+import { spokenPosition } from './spokenTime';
 
 export interface SeekBarProps {
   /** Seconds. */
@@ -12,6 +19,16 @@ export interface SeekBarProps {
 }
 
 const THUMB = 14;
+/** What one swipe up or down (an arrow key on the web) moves the position by. */
+export const SEEK_STEP_SECONDS = 10;
+export const SEEK_BAR_LABEL = 'Vị trí trong chương';
+
+const KEY_STEPS: Readonly<Record<string, number>> = {
+  ArrowRight: SEEK_STEP_SECONDS,
+  ArrowUp: SEEK_STEP_SECONDS,
+  ArrowLeft: -SEEK_STEP_SECONDS,
+  ArrowDown: -SEEK_STEP_SECONDS,
+};
 
 /**
  * A slider over the chapter. Dragging moves only the bar and the time at the left; the seek
@@ -44,15 +61,35 @@ export function SeekBar({ position, duration, onSeek }: SeekBarProps) {
     onSeek(target);
   };
 
+  const stepBy = (seconds: number) => onSeek(Math.min(max, Math.max(0, Math.trunc(value) + seconds)));
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') stepBy(SEEK_STEP_SECONDS);
+    else if (event.nativeEvent.actionName === 'decrement') stepBy(-SEEK_STEP_SECONDS);
+  };
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const step = event.key === 'Home' ? -max : event.key === 'End' ? max : KEY_STEPS[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    stepBy(step);
+  };
+
   const share = value / max;
   return (
     <View style={styles.column}>
       <View
         testID="seek-bar"
+        // A slider on the web and an adjustable control for TalkBack; both step by ten seconds.
+        accessible
         role="slider"
+        aria-label={SEEK_BAR_LABEL}
         aria-valuemin={0}
         aria-valuemax={max}
         aria-valuenow={Math.trunc(value)}
+        aria-valuetext={spokenPosition(value, duration)}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={onAction}
+        focusable
+        {...{ onKeyDown }}
         style={styles.touchArea}
         onLayout={(event: LayoutChangeEvent) => {
           width.current = event.nativeEvent.layout.width;

@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import { List } from 'react-native-paper';
 import { showSheet } from '../app/showSheet';
 import type { PlaybackHandler } from './PlaybackHandler';
@@ -12,10 +13,11 @@ export interface SleepTimerSheetProps {
 
 export function SleepTimerSheet({ activeLabel, handler, onDone }: SleepTimerSheetProps) {
   return (
-    <>
+    <View role="group" aria-label="Hẹn giờ tắt">
       {activeLabel !== undefined ? (
         <List.Item
           title={CANCEL_SLEEP_LABEL}
+          role="button"
           testID="sleep-cancel"
           left={(props) => <List.Icon {...props} icon="close" />}
           onPress={() => {
@@ -24,19 +26,24 @@ export function SleepTimerSheet({ activeLabel, handler, onDone }: SleepTimerShee
           }}
         />
       ) : null}
-      {SLEEP_CHOICES.map((choice) => (
-        <List.Item
-          key={choice.label}
-          title={choice.label}
-          testID={`sleep-${choice.minutes ?? 'chapter-end'}`}
-          right={(props) => (choice.label === activeLabel ? <List.Icon {...props} icon="check" /> : null)}
-          onPress={() => {
-            applySleepChoice(handler, choice);
-            onDone();
-          }}
-        />
-      ))}
-    </>
+      <View role="radiogroup" aria-label="Hẹn giờ tắt">
+        {SLEEP_CHOICES.map((choice) => (
+          <List.Item
+            key={choice.label}
+            title={choice.label}
+            role="radio"
+            aria-checked={choice.label === activeLabel}
+            accessibilityState={{ checked: choice.label === activeLabel }}
+            testID={`sleep-${choice.minutes ?? 'chapter-end'}`}
+            right={(props) => (choice.label === activeLabel ? <List.Icon {...props} icon="check" /> : null)}
+            onPress={() => {
+              applySleepChoice(handler, choice);
+              onDone();
+            }}
+          />
+        ))}
+      </View>
+    </View>
   );
 }
 

@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import { List } from 'react-native-paper';
 import { formatSpeed } from '../app/formats';
 import { showSheet } from '../app/showSheet';
@@ -13,17 +14,20 @@ export function SpeedSheet({
   readonly onChoose: (speed: number) => void;
 }) {
   return (
-    <>
+    <View role="radiogroup" aria-label="Tốc độ phát">
       {SPEEDS.map((value) => (
         <List.Item
           key={value}
           title={formatSpeed(value)}
+          role="radio"
+          aria-checked={value === speed}
+          accessibilityState={{ checked: value === speed }}
           testID={`speed-${value}`}
           onPress={() => onChoose(value)}
           right={(props) => (value === speed ? <List.Icon {...props} icon="check" /> : null)}
         />
       ))}
-    </>
+    </View>
   );
 }
 

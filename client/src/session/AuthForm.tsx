@@ -2,6 +2,7 @@ import { forwardRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { TitleBar } from '../app/TitleBar';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import type { CheckedField } from './useCheckedField';
 
 /**
@@ -197,6 +198,7 @@ export function SubmitButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
       style={styles.submit}
+      contentStyle={TOUCH_TARGET}
       testID="submit"
     >
       {busy ? (

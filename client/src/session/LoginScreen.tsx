@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { portsSource, settingsSource } from '../app/AppStore';
 import { REGISTER } from '../app/locations';
 import { push } from '../app/navigation';
@@ -66,16 +67,7 @@ export function LoginScreen() {
       <View style={formStyles.gap8} />
       <View style={styles.row}>
         <View style={styles.fill}>
-          <Checkbox.Item
-            label="Nhớ đăng nhập"
-            status={remember ? 'checked' : 'unchecked'}
-            onPress={() => setRemember((ticked) => !ticked)}
-            position="leading"
-            mode="android"
-            labelStyle={styles.rememberLabel}
-            style={styles.remember}
-            testID="remember"
-          />
+          <RememberBox checked={remember} onToggle={() => setRemember((ticked) => !ticked)} />
         </View>
         <Button
           mode="text"
@@ -103,10 +95,40 @@ export function LoginScreen() {
   );
 }
 
+/**
+ * "Nhớ đăng nhập": one checkbox with its state, the box drawn as an icon. The toolkit's checkbox item
+ * nests a second focusable box inside the row and gives the browser no checked state.
+ */
+function RememberBox({ checked, onToggle }: { readonly checked: boolean; readonly onToggle: () => void }) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      onPress={onToggle}
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      aria-label="Nhớ đăng nhập"
+      style={styles.remember}
+      testID="remember"
+    >
+      <View style={styles.rememberRow}>
+        <MaterialCommunityIcons
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          aria-hidden
+        />
+        <Text style={styles.rememberLabel}>Nhớ đăng nhập</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   // The box lines up with the fields' edge rather than sitting inside the item's own padding.
   fill: { flex: 1 },
-  remember: { paddingHorizontal: 0, paddingVertical: 0 },
-  rememberLabel: { fontSize: 13, textAlign: 'left' },
+  remember: { minHeight: 48, justifyContent: 'center' },
+  rememberRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rememberLabel: { fontSize: 13, textAlign: 'left', flexShrink: 1 },
 });

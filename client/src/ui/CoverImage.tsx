@@ -7,45 +7,62 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 export interface CoverImageProps {
   readonly uri?: string;
   readonly iconSize: number;
+  /**
+   * The novel's title when the cover stands on its own; without it the cover is decoration inside a
+   * card or row that is named as a whole.
+   */
+  readonly title?: string;
   /** The broken-image icon's size when the picture fails; four fifths of `iconSize` unless given. */
   readonly brokenIconSize?: number;
   /** The caller gives the box its size and corners. */
   readonly style?: StyleProp<ViewStyle>;
 }
 
-export function CoverImage({ uri, iconSize, brokenIconSize = iconSize * 0.8, style }: CoverImageProps) {
+export function coverLabel(title: string): string {
+  return `Bìa truyện ${title}`;
+}
+
+export function CoverImage({
+  uri,
+  iconSize,
+  brokenIconSize = iconSize * 0.8,
+  style,
+  title,
+}: CoverImageProps) {
   const theme = useTheme();
   const box = [styles.box, { backgroundColor: theme.colors.surfaceVariant }, style];
+  const naming =
+    title !== undefined
+      ? ({ role: 'img', 'aria-label': coverLabel(title) } as const)
+      : ({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const);
   if (!uri) {
     return (
-      <View style={box} testID="cover-placeholder">
+      <View style={box} testID="cover-placeholder" {...naming}>
         <MaterialIcons name="book" size={iconSize} color={theme.colors.onSurfaceVariant} />
       </View>
     );
   }
   // Keyed by address so a recycled cell starts over with the new image.
-  return <LoadingCover key={uri} uri={uri} brokenIconSize={brokenIconSize} style={box} />;
+  return (
+    <View style={box} {...naming}>
+      <LoadingCover key={uri} uri={uri} brokenIconSize={brokenIconSize} />
+    </View>
+  );
 }
 
-function LoadingCover({
-  uri,
-  brokenIconSize,
-  style,
-}: {
-  uri: string;
-  brokenIconSize: number;
-  style: StyleProp<ViewStyle>;
-}) {
+function LoadingCover({ uri, brokenIconSize }: { uri: string; brokenIconSize: number }) {
   const theme = useTheme();
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <View style={style}>
+    <View style={styles.fill}>
       {phase !== 'failed' && (
         <Image
           source={{ uri }}
           cachePolicy="disk"
           contentFit="cover"
           style={StyleSheet.absoluteFill}
+          // The box around names the picture (or hides it); the image itself adds nothing.
+          alt=""
           onLoad={() => setPhase('loaded')}
           onError={() => setPhase('failed')}
         />
@@ -65,4 +82,13 @@ function LoadingCover({
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  fill: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { announceInBrowser } from './Announcer';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -26,6 +27,8 @@ function setCurrent(message: Message | undefined): void {
 export function showMessage(text: string): void {
   counter += 1;
   setCurrent({ id: counter, text });
+  // The bar's own live region is read on the phone; in the browser it appears with its words, too late.
+  announceInBrowser(text);
 }
 
 /** The message shown now, if any. */

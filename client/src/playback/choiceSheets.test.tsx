@@ -1,0 +1,39 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { lightTheme } from '../app/theme';
+import type { PlaybackHandler } from './PlaybackHandler';
+import { SleepTimerSheet } from './SleepTimerSheet';
+import { SpeedSheet } from './SpeedSheet';
+
+const inTheme = (element: React.ReactElement) =>
+  render(<PaperProvider theme={lightTheme}>{element}</PaperProvider>);
+const checkedCount = () =>
+  screen.getAllByRole('radio').filter((radio) => radio.props.accessibilityState?.checked === true).length;
+
+describe('the choice sheets say which choice is in use', () => {
+  test.each([
+    [1, ['1x']],
+    [1.25, ['1.25x']],
+    [3, []],
+  ])('speed %p: checked %p', (speed, checked) => {
+    inTheme(<SpeedSheet speed={speed} onChoose={() => undefined} />);
+    expect(screen.getByLabelText('Tốc độ phát').props.role).toBe('radiogroup');
+    expect(screen.getAllByRole('radio')).toHaveLength(5);
+    expect(checkedCount()).toBe(checked.length);
+    for (const name of checked) expect(screen.getByRole('radio', { name, checked: true })).toBeOnTheScreen();
+  });
+
+  test.each([
+    [undefined, undefined, false],
+    ['30 phút', '30 phút', true],
+    ['Hết chương', 'Hết chương', true],
+  ])('sleep timer %p: checked %p, cancel offered %p', (active, checked, cancel) => {
+    inTheme(
+      <SleepTimerSheet activeLabel={active} handler={{} as PlaybackHandler} onDone={() => undefined} />,
+    );
+    expect(screen.getAllByRole('radio')).toHaveLength(4);
+    if (checked) expect(screen.getByRole('radio', { name: checked, checked: true })).toBeOnTheScreen();
+    else expect(screen.queryByRole('radio', { checked: true })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tắt hẹn giờ' }) !== null).toBe(cancel);
+  });
+});

@@ -1,0 +1,291 @@
+import { randomUUID } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { accessibilityViolations, type Violation } from './accessibility.ts';
+import { visible, waitFor } from './pageChecks.ts';
+
+/** One screen or open sheet of the app, reached from a fresh page of the listener's context. */
+export interface TourStop {
+  readonly name: string;
+  /** Brings the page to this stop; ends once the stop's content is drawn. */
+  readonly reach: (page: Page, origin: string) => Promise<void>;
+}
+
+export type Listener = 'guest' | 'signed in';
+export type Scheme = 'light' | 'dark';
+
+const NOVEL = 'thanh-van-kiem-lo';
+const CHAPTER = `${NOVEL}-1`;
+
+const goto = async (page: Page, origin: string, location: string) => {
+  await page.goto(`${origin}${location}`);
+  await visible(page, 'tab-bar')
+    .or(visible(page, 'title-bar-title'))
+    .or(visible(page, 'search-field'))
+    .first()
+    .waitFor();
+};
+
+/** The player on the first chapter, playing. */
+const playing = async (page: Page, origin: string) => {
+  await goto(page, origin, `/player/${CHAPTER}`);
+  await visible(page, 'player-pause').waitFor();
+  await visible(page, 'player-artwork').waitFor();
+};
+
+const openSheet = async (page: Page, opener: string, content: string) => {
+  await visible(page, opener).click();
+  await visible(page, content).waitFor();
+  // The sheet slides in; the engine should see where it settles.
+  await page.waitForTimeout(400);
+};
+
+const discoverTab = (index: number, shown: string) => async (page: Page, origin: string) => {
+  await goto(page, origin, '/discover');
+  await visible(page, `discover-tab-${index}`).click();
+  await page.getByTestId(shown).filter({ visible: true }).first().waitFor();
+};
+
+const common: readonly TourStop[] = [
+  {
+    name: 'Khám phá: Thể loại',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/discover');
+      await visible(page, `strip-item-${NOVEL}`).waitFor();
+    },
+  },
+  { name: 'Khám phá: Xếp hạng', reach: discoverTab(1, 'ranking-list') },
+  { name: 'Khám phá: Mới cập nhật', reach: discoverTab(2, 'card') },
+  {
+    name: 'Tìm kiếm',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/search?q=ki%E1%BA%BFm');
+      await page
+        .getByTestId(/^search-result-/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+    },
+  },
+  {
+    name: 'Thể loại Tiên hiệp',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/genre/tien-hiep');
+      await page
+        .getByTestId(/^novel-card-/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+    },
+  },
+  {
+    name: 'Chi tiết truyện',
+    reach: async (page, origin) => {
+      await goto(page, origin, `/novels/${NOVEL}`);
+      await visible(page, `chapter-row-${CHAPTER}`).waitFor();
+    },
+  },
+  {
+    name: 'Đang nghe (trống)',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/player');
+      await visible(page, 'player-idle').waitFor();
+    },
+  },
+  { name: 'Đang nghe', reach: playing },
+  {
+    name: 'Đang nghe: thanh nhỏ',
+    reach: async (page, origin) => {
+      await playing(page, origin);
+      await visible(page, 'player-back').click();
+      await visible(page, 'mini-player').waitFor();
+    },
+  },
+  {
+    name: 'Sheet: Danh sách chương',
+    reach: async (page, origin) => {
+      await playing(page, origin);
+      await openSheet(page, 'player-chapter-list', `chapter-row-${CHAPTER}`);
+    },
+  },
+  {
+    name: 'Sheet: Tốc độ phát',
+    reach: async (page, origin) => {
+      await playing(page, origin);
+      await openSheet(page, 'player-speed', 'speed-1');
+    },
+  },
+  {
+    name: 'Sheet: Hẹn giờ tắt',
+    reach: async (page, origin) => {
+      await playing(page, origin);
+      await openSheet(page, 'player-sleep', 'sleep-15');
+    },
+  },
+];
+
+const guestOnly: readonly TourStop[] = [
+  {
+    name: 'Thư viện (khách)',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/library');
+      await visible(page, 'library-login').waitFor();
+    },
+  },
+  {
+    name: 'Tài khoản (khách)',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/account');
+      await visible(page, 'account-guest').waitFor();
+    },
+  },
+  {
+    name: 'Đăng nhập',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/login');
+      await visible(page, 'email').waitFor();
+    },
+  },
+  {
+    name: 'Đăng ký',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/register');
+      await visible(page, 'display-name').waitFor();
+    },
+  },
+  {
+    name: 'Thanh thông báo',
+    reach: async (page, origin) => {
+      await playing(page, origin);
+      await visible(page, 'player-report').click();
+      await visible(page, 'message-bar').waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+];
+
+const signedInOnly: readonly TourStop[] = [
+  {
+    name: 'Chi tiết truyện (theo dõi)',
+    reach: async (page, origin) => {
+      await goto(page, origin, `/novels/${NOVEL}`);
+      await waitFor('the follow state', async () => {
+        const button = visible(page, 'follow-button');
+        return (await button.count()) > 0 && (await button.getAttribute('aria-disabled')) !== 'true';
+      });
+    },
+  },
+  {
+    name: 'Thư viện',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/library');
+      await visible(page, `library-card-${NOVEL}`).waitFor();
+    },
+  },
+  {
+    name: 'Tài khoản',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/account');
+      await visible(page, 'account-view').waitFor();
+    },
+  },
+  {
+    name: 'Sheet: Premium',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/account');
+      await openSheet(page, 'premium-upgrade', 'contribution-sheet');
+    },
+  },
+  {
+    name: 'Hộp thoại Đăng xuất',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/account');
+      await visible(page, 'account-logout').click();
+      await visible(page, 'logout-confirm').waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'Sheet: Báo lỗi',
+    reach: async (page, origin) => {
+      // Signed in first (the account tab shows it), then to the player inside the app.
+      await goto(page, origin, '/account');
+      await visible(page, 'account-view').waitFor();
+      await visible(page, 'tab-0').click();
+      await visible(page, `strip-item-${NOVEL}`).click();
+      await visible(page, 'continue-button').click();
+      await visible(page, 'player-pause').waitFor();
+      await openSheet(page, 'player-report', 'report-reason-text');
+    },
+  },
+];
+
+export function tourFor(listener: Listener): readonly TourStop[] {
+  return listener === 'guest' ? [...common, ...guestOnly] : [...common, ...signedInOnly];
+}
+
+async function api<T>(origin: string, method: string, path: string, token?: string, body?: unknown) {
+  const response = await fetch(`${origin}/api/v1${path}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { data: T }).data;
+}
+
+/** A new account that follows the tour's novel, signed in through the service's API. */
+export async function signedInToken(origin: string): Promise<string> {
+  const { token } = await api<{ token: string }>(origin, 'POST', '/auth/register', undefined, {
+    email: `nghe-${randomUUID()}@example.vn`,
+    password: 'mat-khau-dai',
+  });
+  await api(origin, 'POST', `/profile/follows/${NOVEL}`, token);
+  return token;
+}
+
+/** A context like a phone's browser, in the scheme, with the token where the web build keeps it. */
+export async function listenerContext(
+  browser: Browser,
+  scheme: Scheme,
+  token?: string,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, colorScheme: scheme });
+  if (token) await context.addInitScript((value) => localStorage.setItem('auth_token', value), token);
+  return context;
+}
+
+export interface StopResult {
+  readonly name: string;
+  readonly violations: readonly Violation[];
+}
+
+/** Every stop of the listener's tour in a fresh page, with the engine's violations there. */
+export async function auditTour(
+  browser: Browser,
+  origin: string,
+  listener: Listener,
+  scheme: Scheme,
+): Promise<StopResult[]> {
+  const token = listener === 'signed in' ? await signedInToken(origin) : undefined;
+  const context = await listenerContext(browser, scheme, token);
+  const results: StopResult[] = [];
+  try {
+    for (const stop of tourFor(listener)) {
+      const page = await context.newPage();
+      try {
+        await stop.reach(page, origin);
+        results.push({ name: stop.name, violations: await accessibilityViolations(page) });
+      } catch (error) {
+        throw new Error(`${listener}, ${scheme}, ${stop.name}: ${String(error)}`, { cause: error });
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  return results;
+}
