@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import { Spinner } from '../ui/Spinner';
 import { showMessage } from '../ui/MessageBar';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { followController } from './followStateSource';
@@ -15,7 +16,7 @@ export interface FollowButtonProps {
   readonly undetermined: boolean;
 }
 
-const spinner = () => <ActivityIndicator size={18} testID="follow-button-progress" />;
+const spinner = () => <Spinner size={18} testID="follow-button-progress" />;
 
 /** Follows or unfollows the novel; the novel page shows it only to a signed-in listener. */
 export function FollowButton({ novelId, followed, undetermined }: FollowButtonProps) {

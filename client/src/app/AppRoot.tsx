@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
+import { Spinner } from '../ui/Spinner';
 import { playbackHandlerReadySource } from '../playback/playbackHandlerSource';
 import { apiClientSource } from './AppStore';
 import { RoutedApp } from './RoutedApp';
@@ -65,7 +66,7 @@ export function AppRoot() {
           </View>
         ) : (
           <View style={styles.centred} testID="app-loading">
-            <ActivityIndicator />
+            <Spinner />
           </View>
         )}
       </PaperProvider>

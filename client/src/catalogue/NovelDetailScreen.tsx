@@ -2,7 +2,8 @@ import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Chip, Text, useTheme } from 'react-native-paper';
+import { Chip, Text, useTheme } from 'react-native-paper';
+import { Spinner } from '../ui/Spinner';
 import { FollowButton } from '../account/FollowButton';
 import { followStateSource } from '../account/followStateSource';
 import { libraryProgress } from '../account/librarySource';
@@ -93,13 +94,13 @@ function ChapterCellView({ cell, onRetry }: { readonly cell: ChapterCell; readon
     case 'more':
       return (
         <View style={styles.moreRow} testID="chapters-more">
-          {cell.loadingMore ? <ActivityIndicator /> : null}
+          {cell.loadingMore ? <Spinner /> : null}
         </View>
       );
     case 'progress':
       return (
         <View style={styles.padded} testID="chapters-progress">
-          <ActivityIndicator />
+          <Spinner />
         </View>
       );
     case 'error':

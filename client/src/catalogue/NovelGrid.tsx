@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { Spinner } from '../ui/Spinner';
 import type { NovelSummary } from '../models/NovelSummary';
 import { NovelCard } from './NovelCard';
 
@@ -42,7 +42,7 @@ export function NovelGrid({ items, hasMore, loadingMore, onLoadMore }: NovelGrid
             <NovelCard novel={item.novel} />
           ) : (
             <View style={styles.more} testID="grid-more-cell">
-              {loadingMore && <ActivityIndicator />}
+              {loadingMore && <Spinner />}
             </View>
           )}
         </View>

@@ -1,6 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Divider } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
+import { Spinner } from '../ui/Spinner';
 import type { NovelSummary } from '../models/NovelSummary';
 import { nearEnd } from './NovelGrid';
 import { PagedStates } from './PagedStates';
@@ -34,7 +35,7 @@ export function SearchResults({ query, onOpen }: SearchResultsProps) {
           ListFooterComponent={
             pages.hasMore ? (
               <View style={styles.more} testID="search-more">
-                {pages.loadingMore && <ActivityIndicator />}
+                {pages.loadingMore && <Spinner />}
               </View>
             ) : null
           }

@@ -1,6 +1,7 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../app/TitleBar';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import type { CheckedField } from './useCheckedField';
@@ -201,11 +202,7 @@ export function SubmitButton({
       contentStyle={TOUCH_TARGET}
       testID="submit"
     >
-      {busy ? (
-        <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="submit-progress" />
-      ) : (
-        label
-      )}
+      {busy ? <Spinner size={20} color={theme.colors.onSurfaceDisabled} testID="submit-progress" /> : label}
     </Button>
   );
 }

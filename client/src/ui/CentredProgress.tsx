@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { Spinner } from './Spinner';
 
 export function CentredProgress() {
   return (
     <View style={styles.box} testID="progress">
-      <ActivityIndicator />
+      <Spinner />
     </View>
   );
 }

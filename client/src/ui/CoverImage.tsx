@@ -2,7 +2,8 @@ import { MaterialIcons } from './icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+import { Spinner } from './Spinner';
 
 export interface CoverImageProps {
   readonly uri?: string;
@@ -67,7 +68,7 @@ function LoadingCover({ uri, brokenIconSize }: { uri: string; brokenIconSize: nu
           onError={() => setPhase('failed')}
         />
       )}
-      {phase === 'loading' && <ActivityIndicator size={14} />}
+      {phase === 'loading' && <Spinner size={14} />}
       {phase === 'failed' && (
         <MaterialIcons
           name="broken-image"
