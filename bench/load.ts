@@ -5,10 +5,10 @@
  * the lost figure must be 0. The same again while a second process writes the same database.
  */
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serviceDir, startService, stopService } from './service.ts';
+import { startService, stopService } from './service.ts';
+import { startOtherWriter } from '../service/src/testing/otherWriter.ts';
 
 const CONCURRENCY = 64;
 const DURATION_MS = 30_000;
@@ -39,37 +39,6 @@ function percentile(sorted: number[], p: number): number {
 
 async function json<T>(response: Promise<Response>): Promise<T> {
   return (await (await response).json()) as T;
-}
-
-/**
- * Another process writing the same SQLite file, as a second service or an import tool would:
- * a short write transaction every 5 ms.
- */
-function startSecondWriter(dbFile: string, seconds: number): Promise<number> {
-  const script = `
-    const Database = require('better-sqlite3');
-    const db = new Database(process.argv[1]);
-    db.pragma('busy_timeout = 5000');
-    const bump = db.prepare("UPDATE novels SET views = views + 1 WHERE id = 'kiem-tam'");
-    const until = Date.now() + Number(process.argv[2]) * 1000;
-    let writes = 0;
-    while (Date.now() < until) {
-      db.transaction(() => bump.run()).immediate();
-      writes++;
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5);
-    }
-    console.log(writes);`;
-  const child = spawn(process.execPath, ['-e', script, dbFile, String(seconds)], {
-    cwd: serviceDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  return new Promise((resolve, reject) =>
-    child.on('exit', (code) =>
-      code === 0 ? resolve(Number(out)) : reject(new Error(`writer exited ${code}`)),
-    ),
-  );
 }
 
 interface RunResult {
@@ -121,7 +90,9 @@ async function loadRun(withSecondWriter: boolean): Promise<RunResult> {
     const progress = new Map<string, { userId: string; chapterId: string; position: number }>();
     const listenSessions: string[] = [];
     const deadline = performance.now() + DURATION_MS;
-    const writer = withSecondWriter ? startSecondWriter(dbFile, DURATION_MS / 1000) : undefined;
+    const writer = withSecondWriter
+      ? startOtherWriter(dbFile, { seconds: DURATION_MS / 1000, pauseMs: 5 })
+      : undefined;
 
     const worker = async (index: number) => {
       const next = random(index + 1);

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { RecordedAnswer } from './bareFastify.ts';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
-export const serviceDir = path.resolve(benchDir, '..', 'service');
+const serviceDir = path.resolve(benchDir, '..', 'service');
 
 export interface Service {
   url: string;

@@ -1,40 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { serviceRoot } from '../config.ts';
+import { startOtherWriter } from '../testing/otherWriter.ts';
 import { failedStart, startMain } from '../testing/serviceProcess.ts';
-
-/** Another process writing the same SQLite file: short write transactions, back to back, for `seconds`. */
-function startOtherWriter(dbFile: string, seconds: number) {
-  const script = `
-    const Database = require('better-sqlite3');
-    const db = new Database(process.argv[1]);
-    db.pragma('busy_timeout = 5000');
-    const bump = db.prepare("UPDATE novels SET views = views + 1 WHERE id = 'kiem-tam'");
-    const until = Date.now() + Number(process.argv[2]) * 1000;
-    let writes = 0;
-    while (Date.now() < until) {
-      db.transaction(() => {
-        bump.run();
-        const hold = Date.now() + 2;
-        while (Date.now() < hold);
-      }).immediate();
-      writes++;
-    }
-    console.log(writes);`;
-  const child = spawn(process.execPath, ['-e', script, dbFile, String(seconds)], {
-    cwd: serviceRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  return new Promise<number>((resolve, reject) =>
-    child.on('exit', (code) => (code === 0 ? resolve(Number(out)) : reject(new Error(`writer ${code}`)))),
-  );
-}
 
 describe('one data folder, several processes', () => {
   test('completion reports and saves are not lost while another process writes the same database', async () => {
@@ -51,7 +21,7 @@ describe('one data folder, several processes', () => {
         ((await (await fetch(`${api}/novels/kiem-tam`)).json()) as { data: { totalListens: number } }).data
           .totalListens;
       const before = await listens();
-      const writer = startOtherWriter(path.join(dataDir, 'talebloom.sqlite'), 3);
+      const writer = startOtherWriter(path.join(dataDir, 'talebloom.sqlite'), { seconds: 3, holdMs: 2 });
       const statuses = new Map<number, number>();
       let next = 0;
       const total = 400;
