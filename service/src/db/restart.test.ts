@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import {
   chmodSync,
-  chownSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -213,10 +212,8 @@ test('the database and its side files are readable by their owner only', async (
 
 test('a data folder that cannot be written ends the start with one line and exit code 2', async () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'talebloom-readonly-'));
-  // Permissions do not stop root, so as root the service runs as "nobody" here.
-  const asRoot = process.getuid?.() === 0;
-  const user = asRoot ? { uid: 65534, gid: 65534 } : {};
-  const own = (file: string) => (asRoot ? chownSync(file, 65534, 65534) : undefined);
+  // Permissions do not stop root, so as root the service runs without its permission override.
+  const user = { heldToPermissions: true };
   chmodSync(root, 0o755);
   try {
     const seeded = path.join(root, 'seeded');
@@ -228,7 +225,6 @@ test('a data folder that cannot be written ends the start with one line and exit
         prepare: () => {
           const dir = path.join(root, 'empty');
           mkdirSync(dir);
-          own(dir);
           chmodSync(dir, 0o555);
           return dir;
         },
@@ -238,7 +234,6 @@ test('a data folder that cannot be written ends the start with one line and exit
         prepare: () => {
           const parent = path.join(root, 'parent');
           mkdirSync(parent);
-          own(parent);
           chmodSync(parent, 0o555);
           return path.join(parent, 'data');
         },
@@ -246,7 +241,6 @@ test('a data folder that cannot be written ends the start with one line and exit
       {
         name: 'a read-only folder holding a database',
         prepare: () => {
-          for (const name of ['', 'talebloom.sqlite', 'media-secret']) own(path.join(seeded, name));
           chmodSync(seeded, 0o555);
           return seeded;
         },
@@ -260,7 +254,6 @@ test('a data folder that cannot be written ends the start with one line and exit
             path.join(dir, 'talebloom.sqlite'),
             readFileSync(path.join(seeded, 'talebloom.sqlite')),
           );
-          for (const name of ['', 'talebloom.sqlite']) own(path.join(dir, name));
           chmodSync(path.join(dir, 'talebloom.sqlite'), 0o444);
           return dir;
         },

@@ -19,8 +19,24 @@ export interface FailedStart {
 const running = new Set<() => void>();
 after(() => running.forEach((kill) => kill()));
 
-function spawnMain(env: Record<string, string>, options: SpawnOptions = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export interface MainOptions extends SpawnOptions {
+  /**
+   * Root passes every permission check; this runs it without that override (through setpriv), so a
+   * read-only folder stops it as it would stop any other user. A no-op for other users.
+   */
+  readonly heldToPermissions?: boolean;
+}
+
+const MAIN = ['--import', 'tsx', 'src/main.ts'];
+// What lets root write where the permission bits say no.
+const PERMISSION_OVERRIDES = '--bounding-set=-dac_override,-dac_read_search,-fowner';
+
+function spawnMain(env: Record<string, string>, { heldToPermissions, ...options }: MainOptions = {}) {
+  const held = heldToPermissions === true && process.getuid?.() === 0;
+  const [command, args] = held
+    ? ['setpriv', [PERMISSION_OVERRIDES, '--', process.execPath, ...MAIN]]
+    : [process.execPath, MAIN];
+  const child = spawn(command, args, {
     cwd: serviceRoot,
     env: { ...process.env, TALEBLOOM_LOG: 'silent', TALEBLOOM_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,7 +54,7 @@ function spawnMain(env: Record<string, string>, options: SpawnOptions = {}) {
 }
 
 /** `npm start` of the service in a child process; resolves once it prints its address line. */
-export function startMain(env: Record<string, string>, options: SpawnOptions = {}): Promise<ServiceProcess> {
+export function startMain(env: Record<string, string>, options: MainOptions = {}): Promise<ServiceProcess> {
   const { child, exited } = spawnMain(env, options);
   const lines: string[] = [];
   return new Promise((resolve, reject) => {
@@ -64,7 +80,7 @@ export function startMain(env: Record<string, string>, options: SpawnOptions = {
 }
 
 /** A start that is expected to fail: its exit code and everything it printed. */
-export function failedStart(env: Record<string, string>, options: SpawnOptions = {}): Promise<FailedStart> {
+export function failedStart(env: Record<string, string>, options: MainOptions = {}): Promise<FailedStart> {
   const { child, exited } = spawnMain(env, options);
   let stdout = '';
   let stderr = '';
