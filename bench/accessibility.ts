@@ -1,6 +1,7 @@
 import { blocking } from '../e2e/harness/accessibility.ts';
 import { launchBrowser } from '../e2e/harness/browser.ts';
-import { auditTour, type Listener, type Scheme } from '../e2e/harness/screenTour.ts';
+import { auditTour, type Listener, type Scheme, type TextSize } from '../e2e/harness/screenTour.ts';
+import { MIN_TARGET_PX } from '../e2e/harness/targets.ts';
 import { startService } from '../e2e/harness/service.ts';
 import { ensureWebBuild } from '../e2e/harness/webBuild.ts';
 
@@ -9,8 +10,9 @@ const nodes = (violations: readonly { count: number }[]) =>
 
 /**
  * The accessibility engine's findings on every screen and open sheet of the web build, as a guest
- * and signed in, in both schemes: elements in violation of any impact, and of serious or critical
- * impact (what the journeys refuse). Rules are named where any element breaks one.
+ * and signed in, in both schemes and at 100 and 200 % text: elements in violation of any impact, of
+ * serious or critical impact, and controls under 48 × 48 (the last two are what the journeys
+ * refuse). Rules are named where any element breaks one.
  */
 export async function run(): Promise<void> {
   await ensureWebBuild();
@@ -19,26 +21,35 @@ export async function run(): Promise<void> {
   try {
     const listeners: Listener[] = ['guest', 'signed in'];
     const schemes: Scheme[] = ['light', 'dark'];
+    const textSizes: TextSize[] = [100, 200];
     for (const listener of listeners) {
       for (const scheme of schemes) {
-        const results = await auditTour(browser, service.origin, listener, scheme);
-        let total = 0;
-        let serious = 0;
-        for (const { name, violations } of results) {
-          const all = nodes(violations);
-          const bad = nodes(blocking(violations));
-          total += all;
-          serious += bad;
-          const rules = violations.map((v) => `${v.id}×${v.count}`).join(' ');
+        for (const textSize of textSizes) {
+          const results = await auditTour(browser, service.origin, { listener, scheme, textSize });
+          let total = 0;
+          let serious = 0;
+          let small = 0;
+          for (const { name, violations, smallTargets } of results) {
+            const all = nodes(violations);
+            const bad = nodes(blocking(violations));
+            total += all;
+            serious += bad;
+            small += smallTargets.length;
+            const rules = violations.map((v) => `${v.id}×${v.count}`).join(' ');
+            const targets = smallTargets.map((t) => `"${t.name}" ${t.width}×${t.height}`).join(', ');
+            console.log(
+              `accessibility ${scheme} ${listener} ${textSize}% ${name}: ${all} elements ` +
+                `(${bad} serious+critical), ${smallTargets.length} targets under ${MIN_TARGET_PX} px` +
+                (rules ? ` [${rules}]` : '') +
+                (targets ? ` {${targets}}` : ''),
+            );
+          }
           console.log(
-            `accessibility ${scheme} ${listener} ${name}: ${all} elements (${bad} serious+critical)` +
-              (rules ? ` [${rules}]` : ''),
+            `accessibility ${scheme} ${listener} ${textSize}%, ${results.length} screens: ` +
+              `${total} elements in violation, ${serious} serious+critical, ` +
+              `${small} targets under ${MIN_TARGET_PX} px`,
           );
         }
-        console.log(
-          `accessibility ${scheme} ${listener}, ${results.length} screens: ` +
-            `${total} elements in violation, ${serious} serious+critical`,
-        );
       }
     }
   } finally {
