@@ -54,7 +54,7 @@ describe('search in Chromium', () => {
     assert.equal(searches.length, 2, 'the reload asked once more; going back asked nothing');
 
     // The search that led to the novel is offered once the field is empty.
-    await page.getByLabel('Xoá từ khoá').click();
+    await page.getByLabel('Xóa từ khóa').click();
     await page.getByLabel(`Tìm lại ${QUERY}`).waitFor();
     assert.deepEqual(errors, []);
     await context.close();

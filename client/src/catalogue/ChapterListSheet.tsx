@@ -19,6 +19,7 @@ import {
 } from './ChapterListSheetModel';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from './ChapterRow';
 import { centringOffset } from './chapterPageSearch';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 /** Share of the height inside the safe area that the sheet takes. */
 const SHEET_HEIGHT_SHARE = 0.85;
@@ -55,7 +56,13 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
           Danh sách chương
         </Text>
         <Tooltip title="Đóng">
-          <IconButton icon="close" accessibilityLabel="Đóng" onPress={onClose} testID="chapter-sheet-close" />
+          <IconButton
+            icon="close"
+            accessibilityLabel="Đóng"
+            onPress={onClose}
+            testID="chapter-sheet-close"
+            style={TOUCH_TARGET}
+          />
         </Tooltip>
       </View>
       <Divider />
@@ -69,6 +76,7 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
           disabled={!canGoBack(state)}
           onPress={() => void model.previousPage()}
           testID="chapter-sheet-previous"
+          contentStyle={TOUCH_TARGET}
         >
           Trang trước
         </Button>
@@ -77,7 +85,7 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
         </Text>
         <Button
           icon="chevron-right"
-          contentStyle={styles.iconAfter}
+          contentStyle={[styles.iconAfter, TOUCH_TARGET]}
           disabled={!canGoForward(state)}
           onPress={() => void model.nextPage()}
           testID="chapter-sheet-next"

@@ -17,7 +17,7 @@ function searchText(query: unknown): string {
   if (text === '') throw badRequest('Hãy nhập tên truyện hoặc tác giả để tìm.', 'invalid_query');
   if ([...text.normalize('NFC')].length > SEARCH_MAX_CHARACTERS) {
     throw badRequest(
-      `Từ khoá tìm kiếm dài quá ${SEARCH_MAX_CHARACTERS} ký tự, hãy rút ngắn lại.`,
+      `Từ khóa tìm kiếm dài quá ${SEARCH_MAX_CHARACTERS} ký tự, hãy rút ngắn lại.`,
       'invalid_query',
     );
   }
