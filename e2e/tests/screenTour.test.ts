@@ -39,7 +39,8 @@ describe('the screen tour: every screen and open sheet, pictured and checked, in
             );
             const bad = blocking(violations);
             if (bad.length > 0) failures.push(`${name}:\n${describeViolations(bad)}`);
-            if (smallTargets.length > 0) failures.push(`${name}, small targets:\n${describeTargets(smallTargets)}`);
+            if (smallTargets.length > 0)
+              failures.push(`${name}, small targets:\n${describeTargets(smallTargets)}`);
           }
           assert.deepEqual(failures, []);
         });
