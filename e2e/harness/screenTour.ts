@@ -75,6 +75,20 @@ const common: readonly TourStop[] = [
     },
   },
   {
+    name: 'Tìm kiếm: thể loại',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/search?q=tien%20hiep');
+      await visible(page, 'search-genre-tien-hiep').waitFor();
+    },
+  },
+  {
+    name: 'Tìm kiếm (trống)',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/search');
+      await visible(page, 'genre-shortcut-tien-hiep').waitFor();
+    },
+  },
+  {
     name: 'Thể loại Tiên hiệp',
     reach: async (page, origin) => {
       await goto(page, origin, '/genre/tien-hiep');
@@ -204,6 +218,16 @@ const signedInOnly: readonly TourStop[] = [
     },
   },
   {
+    name: 'Sheet: Premium, thông báo',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/account');
+      await openSheet(page, 'premium-upgrade', 'contribution-sheet');
+      await visible(page, 'copy-host').click();
+      await visible(page, 'message-bar').waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
     name: 'Hộp thoại Đăng xuất',
     reach: async (page, origin) => {
       await goto(page, origin, '/account');
@@ -302,6 +326,17 @@ const fileName = (text: string) =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
 
+/** Waits (a few seconds at most) for the page's pictures to load and fade in, for the picture. */
+async function imagesSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => Array.from(document.images).every((image) => image.complete), undefined, {
+      timeout: 5000,
+    })
+    .catch(() => undefined);
+  // The backdrop fades in over 400 ms.
+  await page.waitForTimeout(450);
+}
+
 /**
  * Every stop of the listener's tour in a fresh page: the engine's violations and the small
  * targets there, and its picture when asked.
@@ -323,6 +358,7 @@ export async function auditTour(
         await stop.reach(page, origin);
         let screenshot: string | undefined;
         if (screenshotDir) {
+          await imagesSettled(page);
           const name = `${fileName(listener)}-${scheme}-${textSize}-${String(index + 1).padStart(2, '0')}-${fileName(stop.name)}.png`;
           screenshot = path.join(screenshotDir, name);
           await page.screenshot({ path: screenshot });

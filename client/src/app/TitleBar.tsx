@@ -11,7 +11,9 @@ export function TitleBar({ title }: { readonly title?: string }) {
       {navigation.canGoBack() ? (
         <BackButton testID="title-bar-back" onPress={() => navigation.goBack()} />
       ) : null}
-      {title !== undefined ? <TitleText title={title} testID="title-bar-title" /> : null}
+      {title !== undefined ? (
+        <Appbar.Content title={<TitleText title={title} />} testID="title-bar-title" />
+      ) : null}
     </Appbar.Header>
   );
 }

@@ -86,6 +86,7 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
         <Button
           icon="chevron-right"
           contentStyle={[styles.iconAfter, TOUCH_TARGET]}
+          style={styles.next}
           disabled={!canGoForward(state)}
           onPress={() => void model.nextPage()}
           testID="chapter-sheet-next"
@@ -175,7 +176,15 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   title: { flex: 1 },
   body: { flex: 1 },
-  footer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingTop: 4 },
-  pageLabel: { flex: 1, textAlign: 'center' },
+  // With large text the next-page button wraps under the others, still at the right.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingTop: 4,
+  },
+  pageLabel: { flexGrow: 1, flexShrink: 1, textAlign: 'center' },
+  next: { marginLeft: 'auto' },
   iconAfter: { flexDirection: 'row-reverse' },
 });

@@ -58,6 +58,6 @@ function RankingList({ sort }: { readonly sort: RankingSort }) {
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, paddingHorizontal: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, paddingHorizontal: 8 },
   divider: { height: 1 },
 });

@@ -27,6 +27,7 @@ export function SearchScreen({ initialQuery }: { readonly initialQuery: string }
   const store = useStore();
   const recent = useAtomValue(recentSearchesSource);
   const [text, setText] = useState(initialQuery);
+  const [focused, setFocused] = useState(false);
   const [query, setQuery] = useState(() => normaliseQuery(initialQuery));
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const field = useRef<TextInput>(null);
@@ -91,10 +92,21 @@ export function SearchScreen({ initialQuery }: { readonly initialQuery: string }
     <View style={styles.screen}>
       <Appbar.Header style={GROWING_BAR}>
         <BackButton onPress={back} />
-        <View style={[styles.field, { backgroundColor: theme.colors.elevation.level3 }]}>
+        <View
+          style={[
+            styles.field,
+            {
+              backgroundColor: theme.colors.elevation.level3,
+              // The whole pill shows the focus, not a box drawn round the text inside it.
+              borderColor: focused ? theme.colors.primary : 'transparent',
+            },
+          ]}
+        >
           <TextInput
             ref={field}
             style={[styles.input, { color: theme.colors.onSurface }]}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             value={text}
             onChangeText={onChangeText}
             placeholder="Tên truyện hoặc tác giả"
@@ -134,8 +146,9 @@ const styles = StyleSheet.create({
     minHeight: 48,
     marginRight: 8,
     borderRadius: 28,
-    paddingLeft: 16,
+    borderWidth: 2,
+    paddingLeft: 14,
   },
-  input: { flex: 1, minHeight: 48, fontSize: 16 },
+  input: { flex: 1, minHeight: 44, fontSize: 16, outlineWidth: 0 },
   clear: { margin: 0, ...TOUCH_TARGET },
 });

@@ -107,7 +107,7 @@ function PlayerTitleBar({
   return (
     <Appbar.Header style={[GROWING_BAR, transparent && styles.transparent]}>
       {router.canGoBack() ? <BackButton testID="player-back" onPress={() => router.back()} /> : null}
-      <TitleText title="Đang nghe" testID="title-bar-title" />
+      <Appbar.Content title={<TitleText title="Đang nghe" />} testID="title-bar-title" />
       <Tooltip title="Danh sách chương">
         <Appbar.Action
           icon="format-list-numbered"
