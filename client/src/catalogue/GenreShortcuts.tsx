@@ -1,12 +1,12 @@
 import { useAtomValue, useStore } from 'jotai';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { invalidate } from '../app/AsyncState';
+import { invalidate } from '../state/AsyncState';
 import type { Genre } from '../models/Genre';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { TapChip } from '../ui/Chips';
 import { EmptyView } from '../ui/EmptyView';
-import { genresSource } from './catalogueSources';
+import { genresSource } from '../data/catalogueSources';
 
 /**
  * The first screen of a search with no history: the genres as chips, one tap from their page,

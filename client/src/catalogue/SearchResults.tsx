@@ -10,7 +10,7 @@ import { nearEnd } from './NovelGrid';
 import { PagedStates } from './PagedStates';
 import { SearchGenreRow } from './SearchGenreRow';
 import { SearchResultRow } from './SearchResultRow';
-import { searchGenresSource, searchResultsSource } from './searchSources';
+import { searchGenresSource, searchResultsSource } from '../data/searchSources';
 
 export interface SearchResultsProps {
   readonly query: string;

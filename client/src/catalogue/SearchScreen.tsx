@@ -3,7 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, IconButton, useTheme } from 'react-native-paper';
-import { go, setLocationParams } from '../app/navigation';
+import { go, setLocationParams } from '../ui/navigation';
 import { BackButton } from '../ui/BackButton';
 import { GROWING_BAR } from '../ui/TitleText';
 import { TOUCH_TARGET } from '../ui/touchTarget';
@@ -11,7 +11,7 @@ import { GenreShortcuts } from './GenreShortcuts';
 import { pushGenre, pushNovel } from './pushLocation';
 import { RecentSearches } from './RecentSearches';
 import { SearchResults } from './SearchResults';
-import { normaliseQuery, recentSearchesSource } from './searchSources';
+import { normaliseQuery, recentSearchesSource } from '../data/searchSources';
 
 /** How long typing must pause before the query is sent. */
 export const SEARCH_DELAY_MS = 250;
