@@ -43,6 +43,8 @@ const playing = async (page: Page, origin: string) => {
 const openSheet = async (page: Page, opener: string, content: string) => {
   await visible(page, opener).click();
   await visible(page, content).waitFor();
+  // A pointer left where the opener was would hover whatever the sheet puts there (a tooltip).
+  await page.mouse.move(1, 1);
   // The sheet slides in; the engine should see where it settles.
   await page.waitForTimeout(400);
 };

@@ -149,6 +149,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     paddingLeft: 14,
   },
-  input: { flex: 1, minHeight: 44, fontSize: 16, outlineWidth: 0 },
+  // The browser's own focus box would sit inside the pill; the pill's border shows the focus instead.
+  input: { flex: 1, minHeight: 48, fontSize: 16, ...({ outlineStyle: 'none' } as object) },
   clear: { margin: 0, ...TOUCH_TARGET },
 });

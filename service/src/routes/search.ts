@@ -25,6 +25,10 @@ function searchText(query: unknown): string {
 }
 
 export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The genres a query names, which the app shows above the novels it finds.
+  app.get('/search/genres', async (request) => ({
+    data: ctx.search.searchGenres(searchText(request.query)),
+  }));
   app.get('/search', async (request) => {
     const text = searchText(request.query);
     const page = queryInt(request.query, 'page', 1, 1, 100_000);
