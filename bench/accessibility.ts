@@ -29,7 +29,7 @@ export async function run(): Promise<void> {
           let total = 0;
           let serious = 0;
           let small = 0;
-          for (const { name, violations, smallTargets } of results) {
+          for (const { name, violations, smallTargets, overflow } of results) {
             const all = nodes(violations);
             const bad = nodes(blocking(violations));
             total += all;
@@ -40,6 +40,7 @@ export async function run(): Promise<void> {
             console.log(
               `accessibility ${scheme} ${listener} ${textSize}% ${name}: ${all} elements ` +
                 `(${bad} serious+critical), ${smallTargets.length} targets under ${MIN_TARGET_PX} px` +
+                (overflow > 0 ? `, ${overflow} px past the screen's edge` : '') +
                 (rules ? ` [${rules}]` : '') +
                 (targets ? ` {${targets}}` : ''),
             );

@@ -314,6 +314,8 @@ export interface StopResult {
   readonly violations: readonly Violation[];
   /** Controls drawn smaller than 48 × 48. */
   readonly smallTargets: readonly SmallTarget[];
+  /** How far the page reaches past the screen's right edge, in CSS pixels (0: it fits). */
+  readonly overflow: number;
   /** The saved picture, when the tour saves them. */
   readonly screenshot?: string;
 }
@@ -327,6 +329,18 @@ const fileName = (text: string) =>
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
+
+/**
+ * How much wider than the screen the page is drawn: something that will not shrink (a field's own
+ * width, a row that does not wrap) pushes the whole screen sideways, and its right side out of view.
+ */
+function horizontalOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.getElementById('root') ?? document.body;
+    const widest = Math.max(document.documentElement.scrollWidth, root.scrollWidth);
+    return Math.max(0, Math.round(widest - window.innerWidth), Math.round(window.scrollX));
+  });
+}
 
 /** Waits (a few seconds at most) for the page's pictures to load and fade in, for the picture. */
 async function imagesSettled(page: Page): Promise<void> {
@@ -369,6 +383,7 @@ export async function auditTour(
           name: stop.name,
           violations: await accessibilityViolations(page),
           smallTargets: await smallTargets(page),
+          overflow: await horizontalOverflow(page),
           screenshot,
         });
       } catch (error) {

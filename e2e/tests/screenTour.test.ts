@@ -21,30 +21,38 @@ describe('the screen tour: every screen and open sheet, pictured and checked, in
   before(() => rmSync(SCREENSHOT_DIR, { recursive: true, force: true }));
 
   for (const listener of listeners) {
-    for (const scheme of schemes) {
-      for (const textSize of textSizes) {
-        test(`${listener}, ${scheme}, ${textSize} % text: no serious or critical finding, no target under ${MIN_TARGET_PX} px`, async () => {
-          const results = await auditTour(app.browser, app.service.origin, {
-            listener,
+    for (const textSize of textSizes) {
+      // Both schemes at once: each stop mostly waits on the page, so two tours share the time.
+      test(`${listener}, ${textSize} % text, light and dark: no serious or critical finding, no target under ${MIN_TARGET_PX} px, nothing past the edge`, async () => {
+        const tours = await Promise.all(
+          schemes.map(async (scheme) => ({
             scheme,
-            textSize,
-            screenshotDir: SCREENSHOT_DIR,
-          });
-          const failures: string[] = [];
-          for (const { name, violations, smallTargets } of results) {
+            results: await auditTour(app.browser, app.service.origin, {
+              listener,
+              scheme,
+              textSize,
+              screenshotDir: SCREENSHOT_DIR,
+            }),
+          })),
+        );
+        const failures: string[] = [];
+        for (const { scheme, results } of tours) {
+          for (const { name, violations, smallTargets, overflow } of results) {
             const count = violations.reduce((sum, v) => sum + v.count, 0);
             console.log(
               `${listener} ${scheme} ${textSize}% ${name}: ${count} elements in violation (any impact), ` +
                 `${smallTargets.length} targets under ${MIN_TARGET_PX} px`,
             );
             const bad = blocking(violations);
-            if (bad.length > 0) failures.push(`${name}:\n${describeViolations(bad)}`);
-            if (smallTargets.length > 0)
-              failures.push(`${name}, small targets:\n${describeTargets(smallTargets)}`);
+            if (bad.length > 0) failures.push(`${scheme}, ${name}:\n${describeViolations(bad)}`);
+            if (overflow > 0) failures.push(`${scheme}, ${name}: drawn ${overflow} px wider than the screen`);
+            if (smallTargets.length > 0) {
+              failures.push(`${scheme}, ${name}, small targets:\n${describeTargets(smallTargets)}`);
+            }
           }
-          assert.deepEqual(failures, []);
-        });
-      }
+        }
+        assert.deepEqual(failures, []);
+      });
     }
   }
 });

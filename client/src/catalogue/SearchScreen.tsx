@@ -141,6 +141,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   field: {
     flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
@@ -150,6 +151,7 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
   },
   // The browser's own focus box would sit inside the pill; the pill's border shows the focus instead.
-  input: { flex: 1, minHeight: 48, fontSize: 16, ...({ outlineStyle: 'none' } as object) },
+  // minWidth 0: a browser's field is 20 characters wide by itself, wider than a zoomed screen.
+  input: { flex: 1, minWidth: 0, minHeight: 48, fontSize: 16, ...({ outlineStyle: 'none' } as object) },
   clear: { margin: 0, ...TOUCH_TARGET },
 });
