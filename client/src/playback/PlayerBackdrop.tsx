@@ -27,6 +27,7 @@ export function PlayerBackdrop({ uri }: { readonly uri: string }) {
 }
 
 const styles = StyleSheet.create({
-  base: { backgroundColor: '#000' },
+  // The enlarged picture stays inside the screen rather than widening the page.
+  base: { backgroundColor: '#000', overflow: 'hidden' },
   picture: { transform: [{ scale: 1.2 }] },
 });
