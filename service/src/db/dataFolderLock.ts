@@ -11,11 +11,10 @@ const LOCK_FILE = 'talebloom.lock';
 const heldHere = new Map<string, HeldLock>();
 
 /**
- * One taken lock. Its file stays open while held, so no other file can get its inode: the pid
- * alone cannot tell our lock from one another start in this process took after ours was deleted.
+ * The file of one taken lock. It stays open while held, so no other file can get its inode: the
+ * pid alone cannot tell our lock from one another start in this process took after ours was deleted.
  */
 interface HeldLock {
-  readonly fd: number;
   readonly dev: number;
   readonly ino: number;
 }
@@ -64,7 +63,7 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
       try {
         writeSync(fd, `${process.pid}\n`);
         const { dev, ino } = fstatSync(fd);
-        held = { fd, dev, ino };
+        held = { dev, ino };
       } catch (error) {
         closeSync(fd);
         throw error;
