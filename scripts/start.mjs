@@ -27,8 +27,8 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 // The brotli and gzip copies the service sends, made once here rather than on every request.
 const compress = spawnSync(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'service', 'src', 'web', 'precompress.ts'), webDir],
-  { cwd: path.join(root, 'service'), stdio: 'inherit' },
+  ['--import', 'tsx', path.join(root, 'client', 'scripts', 'precompress.mjs'), webDir],
+  { cwd: path.join(root, 'client'), stdio: 'inherit' },
 );
 if (compress.status !== 0) process.exit(compress.status ?? 1);
 
