@@ -9,6 +9,7 @@ import { RoutedApp } from './RoutedApp';
 import { MessageHost } from '../ui/MessageBar';
 import { AnnouncerHost } from '../ui/Announcer';
 import { NowPlayingAnnouncer } from '../playback/NowPlayingAnnouncer';
+import { PlayOnOpen } from '../playback/PlayOnOpen';
 import { SheetHost } from '../ui/showSheet';
 import { themeFor } from '../ui/theme';
 import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
@@ -66,6 +67,7 @@ export function AppRoot() {
             {/* Last, so a message shown over an open sheet or dialog is drawn above it. */}
             <MessageHost />
             <NowPlayingAnnouncer />
+            <PlayOnOpen />
             <AnnouncerHost />
           </View>
         ) : (
