@@ -25,7 +25,7 @@ export interface ApiTimeouts {
   readonly media: Timeouts;
 }
 
-export const DEFAULT_TIMEOUTS: ApiTimeouts = {
+const DEFAULT_TIMEOUTS: ApiTimeouts = {
   standard: { connectMs: 15_000, receiveMs: 60_000 },
   media: { connectMs: 10_000, receiveMs: 15_000 },
 };

@@ -24,7 +24,7 @@ export interface LibraryContent {
 /** What the library holds: the marker shown while a retry runs, or the loaded content. */
 export type LibraryState = { readonly kind: 'loading' } | LibraryContent;
 
-export const libraryLoading: LibraryState = Object.freeze({ kind: 'loading' });
+const libraryLoading: LibraryState = Object.freeze({ kind: 'loading' });
 
 const emptyLibrary: LibraryContent = Object.freeze({
   kind: 'content',

@@ -16,8 +16,8 @@ import { SleepSchedule } from './SleepSchedule';
 
 export { LISTEN_SESSION_KEY, PROGRESS_KEY_PREFIX } from './ProgressReporter';
 
-export const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
-export const LOAD_FAILED_MESSAGE = 'Không thể tải chương';
+const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
+const LOAD_FAILED_MESSAGE = 'Không thể tải chương';
 export const PLAY_FAILED_MESSAGE = 'Không phát được chương này';
 
 const SKIP_SECONDS = 10;
@@ -498,7 +498,7 @@ export class PlaybackHandler {
   // ---- publishing ----
 
   private publishState(): void {
-    const state = buildPlaybackState(this._playing, this._position, this._speed, this.player.processingState);
+    const state = buildPlaybackState(this._playing, this._position, this._speed);
     this.lastSentState = state;
     this.mediaSession.publishState(state);
     this.mediaSession.publishItem(buildMediaItem(this._currentChapter, this.duration));

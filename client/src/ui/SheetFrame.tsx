@@ -9,6 +9,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEscapeToClose } from './useEscapeToClose';
 
 export interface SheetFrameProps {
   readonly content: (close: (value?: unknown) => void) => ReactNode;
@@ -102,24 +103,13 @@ const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabi
  * what opened it once it has closed.
  */
 function useSheetKeyboard(marker: React.RefObject<View | null>, onEscape: () => void): void {
-  const escape = useRef(onEscape);
-  escape.current = onEscape;
+  // First, so it notes what had focus before the sheet takes it.
+  useEscapeToClose(true, onEscape);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const sheet = (marker.current as unknown as HTMLElement | null)?.parentElement;
     const first = sheet?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? sheet)?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      escape.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
   }, [marker]);
 }
 

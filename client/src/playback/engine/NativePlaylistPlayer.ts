@@ -266,7 +266,7 @@ export class NativePlaylistPlayer extends PlayerReports implements PlaylistPlaye
 }
 
 /** ExoPlayer and AVPlayer put the HTTP status in their messages ("Response code: 403", "HTTP 401"). */
-export function statusInMessage(message: string): number | undefined {
+function statusInMessage(message: string): number | undefined {
   const match = /(?:response code|status(?: code)?|http)[:\s]*([45]\d\d)\b/i.exec(message);
   return match ? Number(match[1]) : undefined;
 }

@@ -17,7 +17,7 @@ export interface TestChapter {
   readonly titleVi?: string;
 }
 
-export const NOVEL_ID = 'n1';
+const NOVEL_ID = 'n1';
 
 /** Three chapters of ten minutes, one after another. */
 export const THREE_CHAPTERS: readonly TestChapter[] = [
