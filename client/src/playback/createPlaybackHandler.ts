@@ -1,8 +1,8 @@
 import { signedInSource } from '../data/AuthSession';
 import { chapterApiSource } from '../data/ChapterApi';
-import { markLibraryStale } from '../data/librarySource';
 import { profileApiSource } from '../data/ProfileApi';
 import { portsSource, type AppStore } from '../state/AppStore';
+import { markLibraryStale } from '../state/staleness';
 import { StreamedChapterAudio } from './ChapterAudioSource';
 import type { AudioEngine } from './engine/AudioEngine';
 import { PlaybackHandler } from './PlaybackHandler';
