@@ -6,10 +6,13 @@ export interface AudioServiceConfig {
   readonly androidNotificationChannelId: string;
   readonly androidNotificationChannelName: string;
   readonly androidNotificationIcon: string;
+  readonly androidShowNotificationBadge: boolean;
   /** A tap on the notification opens the app. */
   readonly androidNotificationClickStartsActivity: boolean;
   /** The notification cannot be swiped away while a chapter plays. */
   readonly androidNotificationOngoing: boolean;
+  /** A pause lets the service leave the foreground, so the notification can then be dismissed. */
+  readonly androidStopForegroundOnPause: boolean;
   readonly fastForwardIntervalMs: number;
   readonly rewindIntervalMs: number;
 }
