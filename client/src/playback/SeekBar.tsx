@@ -22,8 +22,8 @@ const THUMB = 14;
 /** The touch area's height: the drawn track is 4, the finger needs 48. */
 const TOUCH_HEIGHT = 48;
 /** What one swipe up or down (an arrow key on the web) moves the position by. */
-export const SEEK_STEP_SECONDS = 10;
-export const SEEK_BAR_LABEL = 'Vị trí trong chương';
+const SEEK_STEP_SECONDS = 10;
+const SEEK_BAR_LABEL = 'Vị trí trong chương';
 
 const KEY_STEPS: Readonly<Record<string, number>> = {
   ArrowRight: SEEK_STEP_SECONDS,

@@ -16,7 +16,7 @@ import { useCheckedField, validateAll } from './useCheckedField';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 
 /** The service's page for a forgotten password, under the website's address. */
-export function forgotPasswordAddress(websiteAddress: string): string {
+function forgotPasswordAddress(websiteAddress: string): string {
   return `${websiteAddress}/auth/forgot-password`;
 }
 
