@@ -2,6 +2,7 @@ import { Provider } from 'jotai';
 import { createElement, type ComponentType } from 'react';
 import type { MediaSession } from '../playback/engine/MediaSession';
 import type { PlaylistPlayer } from '../playback/engine/PlaylistPlayer';
+import { onAppBackground, onAppForeground } from '../platform/appForeground';
 import { PlaybackHandler } from '../playback/PlaybackHandler';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
 import { AppRoot } from './AppRoot';
@@ -35,6 +36,10 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
     () => new PlaybackHandler(store, options.createPlayer(), options.mediaSession),
   ).then((handler) => {
     store.set(slot, handler);
+    // Listening outlives the screen: the second reached is saved when the app leaves it, and what
+    // an outage kept from the handler is asked for again when the app comes back.
+    onAppBackground(() => handler.onBackground());
+    onAppForeground(() => handler.onForeground());
     return handler;
   });
   return { store, started };

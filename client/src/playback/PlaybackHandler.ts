@@ -24,6 +24,8 @@ const SKIP_SECONDS = 10;
 /** At or below this many seconds into a chapter, "previous" goes to the chapter before. */
 const RESTART_THRESHOLD_SECONDS = 3;
 const EXPIRY_MARGIN_MS = 60_000;
+/** How far the audio must move after a failure before the failure counts as over. */
+const AUDIO_MOVED_SECONDS = 0.5;
 
 /**
  * The one object that plays chapters. It coordinates small parts: the media loader below (chapter
@@ -56,6 +58,17 @@ export class PlaybackHandler {
   /** Counts pauses, so a load that was running when one came does not start playing. */
   private pauses = 0;
   private lastSentState?: PlaybackStateReport;
+  /** The current chapter was heard to its end and playback stopped there; play goes on from it. */
+  private stoppedAtEnd = false;
+  /** The request for the current chapter's neighbours failed; they are asked for again. */
+  private neighboursUnknown = false;
+  /** The player failed on the audio it holds, and nothing has been given to it since. */
+  private playerFailed?: { readonly refused: boolean };
+  /**
+   * Where a failure of the player was met (with a fresh address, or with the message). Until the
+   * audio moves on from there, a further failure shows the message and play loads the audio again.
+   */
+  private failedAt?: number;
 
   private readonly sleep = new SleepSchedule(() => void this.pause().catch(absorbExpected));
   private readonly progress: ProgressReporter;
@@ -156,6 +169,9 @@ export class PlaybackHandler {
     if (this._loadingChapter) return;
     this._loadingChapter = true;
     this._errorMessage = undefined;
+    this.failedAt = undefined;
+    // The chapter being left keeps the second it was left at.
+    this.progress.saveNow();
     const pausesBefore = this.pauses;
     // The chapter, its media record and the saved second need only the id, so they are asked for
     // together; they are taken in that order, so the first of them that failed names the failure.
@@ -173,6 +189,8 @@ export class PlaybackHandler {
       this._currentChapter = detail.chapter;
       this._previousChapter = detail.prevChapter;
       this._nextChapter = detail.nextChapter;
+      this.stoppedAtEnd = false;
+      this.neighboursUnknown = false;
       const asset = await mediaRequest;
       if (!asset) {
         await this.failLoad(NO_AUDIO_MESSAGE);
@@ -242,6 +260,7 @@ export class PlaybackHandler {
     }
     this.audio = audio;
     this._position = start;
+    this.playerFailed = undefined;
     await this.player.setSpeed(this._speed);
   }
 
@@ -297,25 +316,60 @@ export class PlaybackHandler {
     this.publishState();
   }
 
-  /** Returns whether the failed audio was reloaded with a fresh address. */
+  /**
+   * Returns whether the failed audio was reloaded with a fresh address. A failure is first met
+   * with a fresh media record at the same second, since a refusal the player cannot name (an
+   * address refused once, a file cut off mid-chapter) looks like any other failure; only a
+   * second one before the audio moves on is shown to the listener.
+   */
   private async handlePlayerError(error: PlayerError, failed: LoadedAudio | undefined): Promise<boolean> {
-    if (error.code !== 401 && error.code !== 403) {
-      this._playing = false;
-      this.progress.stop();
-      this._errorMessage = PLAY_FAILED_MESSAGE;
-      this.publishState();
-      return false;
+    const refused = error.code === 401 || error.code === 403;
+    if (failed && this.failedAt === undefined) {
+      this.failedAt = this._position;
+      const generation = this.sourceGeneration;
+      try {
+        const fresh = await this.loadMedia(failed.chapter);
+        // The listener has moved on to other audio meanwhile.
+        if (generation !== this.sourceGeneration) return false;
+        if (fresh) {
+          // The length is the one first given; only the address and its expiry are new.
+          await this.giveAudio({ ...fresh, durationSec: failed.durationSec }, this._position);
+          if (this._playing) await this.player.play();
+          this.publishState();
+          return true;
+        }
+      } catch (retryError) {
+        if (!(retryError instanceof PlayerError)) absorbExpected(retryError);
+        // Our own reload is the newest audio given; anything newer is the listener's choice.
+        else if (this.sourceGeneration !== generation + 1) return false;
+      }
     }
-    if (!failed) return false;
+    this.failedAt ??= this._position;
+    this.playerFailed = { refused };
+    this._playing = false;
+    this.progress.stop();
+    this._errorMessage = PLAY_FAILED_MESSAGE;
+    this.publishState();
+    return false;
+  }
+
+  /** Play after a failure of the player: the audio again at the held second, as a new load. */
+  private async playAfterFailure(audio: LoadedAudio, failure: { readonly refused: boolean }): Promise<void> {
+    const expiring = audio.expiresAt.getTime() - Date.now() < EXPIRY_MARGIN_MS;
+    let source = audio;
+    if (failure.refused || expiring) {
+      const fresh = await this.loadMedia(audio.chapter);
+      if (!fresh) return;
+      source = { ...fresh, durationSec: audio.durationSec };
+    }
+    this._playing = true;
+    this.progress.start();
+    this.publishState();
     try {
-      if (!(await this.reloadAudio(failed))) return false;
-      if (this._playing) await this.player.play();
-      this.publishState();
-      return true;
-    } catch (reloadError) {
-      // One fresh address per refusal; the listener can press play again.
-      absorbExpected(reloadError);
-      return false;
+      await this.giveAudio(source, this._position, true);
+    } catch (error) {
+      if (!(error instanceof PlayerError)) throw error;
+      await this.handlePlayerError(error, source);
     }
   }
 
@@ -328,10 +382,19 @@ export class PlaybackHandler {
   // ---- controls ----
 
   async play(): Promise<void> {
+    if (this.stoppedAtEnd && !this._loadingChapter) {
+      await this.playOnFromEnd();
+      return;
+    }
     if (!this.audio) {
       if (this._currentChapter && !this._loadingChapter) await this.playChapter(this._currentChapter.id);
       return;
     }
+    if (this.playerFailed) {
+      await this.playAfterFailure(this.audio, this.playerFailed);
+      return;
+    }
+    if (this.neighboursUnknown) void this.refreshNeighbours().catch(absorbExpected);
     await this.refreshAddressIfExpiring();
     this.requestPlay();
     this._playing = true;
@@ -344,7 +407,63 @@ export class PlaybackHandler {
     await this.player.pause();
     this._playing = false;
     this.progress.stop();
+    this.progress.saveNow();
     this.publishState();
+  }
+
+  /**
+   * Play once the chapter was heard to its end and stopped there: the next chapter from zero, after
+   * asking again for neighbours an earlier request failed to bring; the last chapter from its start.
+   */
+  private async playOnFromEnd(): Promise<void> {
+    if (this.neighboursUnknown) {
+      try {
+        await this.refreshNeighbours();
+      } catch (error) {
+        // Whether a chapter follows is unknown: the listener is told why nothing plays.
+        this._errorMessage = isApiException(error) ? error.message : LOAD_FAILED_MESSAGE;
+        this.publishState();
+        return;
+      }
+    }
+    if (this._nextChapter) {
+      await this.playChapter(this._nextChapter.id, 0);
+      return;
+    }
+    if (!this.audio) return;
+    this.stoppedAtEnd = false;
+    await this.seek(0);
+    this.completionReported = false;
+    this.progress.newChapter();
+    this.requestPlay();
+    this._playing = true;
+    this.progress.start();
+    this.publishState();
+  }
+
+  /** Asks again for the neighbours of the current chapter; a failure reaches the caller. */
+  private async refreshNeighbours(): Promise<void> {
+    const chapter = this._currentChapter;
+    if (!chapter) return;
+    const detail = await this.store.get(chapterApiSource).getChapter(chapter.id);
+    if (this._currentChapter?.id !== chapter.id) return;
+    this._previousChapter = detail.prevChapter ?? this._previousChapter;
+    this._nextChapter = detail.nextChapter;
+    this.neighboursUnknown = false;
+    this.publishState();
+  }
+
+  /** The app is back in the foreground: neighbours an outage kept from it are asked for again. */
+  onForeground(): void {
+    if (this.neighboursUnknown && !this._loadingChapter) void this.refreshNeighbours().catch(absorbExpected);
+  }
+
+  /**
+   * The app goes to the background (or the page is being hidden): the second reached is saved at
+   * once, with a request that outlives the page.
+   */
+  onBackground(): void {
+    this.progress.saveNow({ keepalive: true });
   }
 
   async togglePlay(): Promise<void> {
@@ -358,6 +477,8 @@ export class PlaybackHandler {
     await this.refreshAddressIfExpiring();
     await this.player.seek(target * 1000);
     this._position = target;
+    this.stoppedAtEnd = false;
+    this.progress.saveNow();
     this.publishState();
   }
 
@@ -378,6 +499,7 @@ export class PlaybackHandler {
   }
 
   async skipToNext(): Promise<void> {
+    if (!this._nextChapter && this.neighboursUnknown) await this.refreshNeighbours();
     if (this._nextChapter) await this.playChapter(this._nextChapter.id, 0);
   }
 
@@ -403,8 +525,19 @@ export class PlaybackHandler {
   // ---- player events ----
 
   private onPosition(positionMs: number): void {
-    if (this.givingSource) return;
+    // Without audio held, a report is the last word of audio already dropped (a pause after a
+    // failed load); it is not the current chapter's second.
+    if (this.givingSource || !this.audio) return;
     this._position = positionMs / 1000;
+    if (
+      this.failedAt !== undefined &&
+      this._playing &&
+      Math.abs(this._position - this.failedAt) >= AUDIO_MOVED_SECONDS
+    ) {
+      // The audio moves again: the failure is over.
+      this.failedAt = undefined;
+      if (this._errorMessage === PLAY_FAILED_MESSAGE) this._errorMessage = undefined;
+    }
     // With the screen off Android fires no JS timers, but the player keeps reporting.
     this.progress.runDue();
     this.sleep.check();
@@ -424,6 +557,8 @@ export class PlaybackHandler {
   private heardPosition(): HeardPosition | undefined {
     const chapter = this._currentChapter;
     if (!chapter || this.givingSource || chapter.id !== this.audio?.chapter.id) return undefined;
+    // Heard to its end: its saved second is cleared, and must not be written back.
+    if (this.completionReported) return undefined;
     return { chapter, position: this._position, duration: this.duration };
   }
 
@@ -437,6 +572,9 @@ export class PlaybackHandler {
       if (chapter && !this.completionReported) {
         this.completionReported = true;
         void this.progress.reportCompletion(chapter).catch(absorbExpected);
+      }
+      if (!this._loadingChapter && this.neighboursUnknown && !this.sleep.atChapterEnd) {
+        await this.refreshNeighbours().catch(absorbExpected);
       }
       if (this._loadingChapter) {
         // The listener has already chosen what comes next.
@@ -456,6 +594,7 @@ export class PlaybackHandler {
   private async stopAtEnd(): Promise<void> {
     await this.player.pause().catch(absorbExpected);
     this._playing = false;
+    this.stoppedAtEnd = true;
     this.progress.stop();
     this.publishState();
   }
@@ -476,6 +615,7 @@ export class PlaybackHandler {
     this.audio = { ...next, chapter };
     this._position = 0;
     this.completionReported = false;
+    this.failedAt = undefined;
     this.progress.newChapter();
     this.publishState();
     if (old) void this.progress.reportCompletion(old).catch(absorbExpected);
@@ -486,9 +626,11 @@ export class PlaybackHandler {
       this._currentChapter = detail.chapter;
       this._previousChapter = detail.prevChapter ?? old;
       this._nextChapter = detail.nextChapter;
+      this.neighboursUnknown = false;
       this.publishState();
     } catch (error) {
-      // Without its neighbours the chapter plays to its end and stops there.
+      // Asked for again at the next play, next, end of chapter or return to the foreground.
+      if (this._currentChapter?.id === chapter.id) this.neighboursUnknown = true;
       absorbExpected(error);
     }
   }

@@ -68,6 +68,16 @@ export class ProgressReporter {
     this.lastRemoteSavedSecond = -1;
   }
 
+  /**
+   * Saves the second reached now (a pause, a seek, a change of chapter, the app leaving the
+   * screen), on the device and, signed in, on the service; `keepalive` lets the request outlive
+   * a page being closed.
+   */
+  saveNow(options: { readonly keepalive?: boolean } = {}): void {
+    void this.saveLocal().catch(absorbExpected);
+    void this.saveRemote(options.keepalive ?? false).catch(absorbExpected);
+  }
+
   /** Runs each save whose period has passed. */
   runDue(): void {
     const now = Date.now();
@@ -94,7 +104,7 @@ export class ProgressReporter {
     await this.preferences.setString(PROGRESS_KEY_PREFIX + heard.chapter.id, String(second));
   }
 
-  private async saveRemote(): Promise<void> {
+  private async saveRemote(keepalive = false): Promise<void> {
     const heard = this.heard();
     if (!heard || !this.store.get(signedInSource)) return;
     const second = Math.trunc(heard.position);
@@ -103,7 +113,7 @@ export class ProgressReporter {
     this.lastRemoteSavedSecond = second;
     const duration = Math.trunc(heard.duration);
     const percent = duration > 0 ? (second / duration) * 100 : 0;
-    await this.store.get(profileApiSource).saveProgress(heard.chapter.id, second, percent);
+    await this.store.get(profileApiSource).saveProgress(heard.chapter.id, second, percent, { keepalive });
     markLibraryStale(this.store);
   }
 
