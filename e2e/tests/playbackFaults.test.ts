@@ -277,6 +277,8 @@ describe('the demo catalogue', () => {
 
   test('"Chương trước" after a chapter without audio goes to the chapter before', async () => {
     const { page, chapterRequests, errors } = await open('/player/buc-anh-o-gac-mai-12?t=17');
+    await waitFor('chapter 12 to play', async () => (await visible(page, 'player-title').count()) > 0);
+    const twelfth = await shownTitle(page);
     await waitFor(
       'the chapter without audio',
       async () => (await errorLine(page)) === 'Chương này chưa có audio',
@@ -288,7 +290,7 @@ describe('the demo catalogue', () => {
     await waitFor('the chapter before', async () => chapterRequests.length > asked);
     assert.equal(chapterRequests.at(-1), 'buc-anh-o-gac-mai-12');
     await waitFor('it to play', async () => (await isPlayingShown(page)) && (await shownSecond(page)) >= 1);
-    assert.match(await shownTitle(page), /12/);
+    assert.equal(await shownTitle(page), twelfth);
     assert.deepEqual(errors, []);
   });
 });

@@ -2,7 +2,10 @@ import { Provider } from 'jotai';
 import { createElement, type ComponentType } from 'react';
 import type { MediaSession } from '../playback/engine/MediaSession';
 import type { PlaylistPlayer } from '../playback/engine/PlaylistPlayer';
+import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
+import { absorbExpected } from '../playback/absorbExpected';
+import { signedInSource } from '../session/AuthSession';
 import { PlaybackHandler } from '../playback/PlaybackHandler';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
 import { AppRoot } from './AppRoot';
@@ -38,9 +41,15 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
     store.set(slot, handler);
     // Listening outlives the screen: the second reached is saved when the app leaves it, and what
     // an outage kept from the handler is asked for again when the app comes back.
+    void handler.restore().catch(absorbExpected);
     onAppBackground(() => handler.onBackground());
     onAppForeground(() => handler.onForeground());
     return handler;
+  });
+  void loadDevicePositions(store).catch(absorbExpected);
+  // Signed in (also by registering): what this device heard as a guest is given to the account.
+  store.sub(signedInSource, () => {
+    if (store.get(signedInSource)) void sendDevicePositions(store).catch(absorbExpected);
   });
   return { store, started };
 }

@@ -1,5 +1,5 @@
 import { isApiException } from '../api/ApiException';
-import { apiClientSource, type AppStore } from '../app/AppStore';
+import { apiClientSource, portsSource, type AppStore } from '../app/AppStore';
 import { chapterApiSource } from '../catalogue/ChapterApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import { hasPlayableAudio, parseChapterMedia, type MediaAsset } from '../models/ChapterMedia';
@@ -10,6 +10,7 @@ import { ChapterPreloader, type Playlist } from './ChapterPreloader';
 import type { MediaButton, MediaSession, PlaybackStateReport } from './engine/MediaSession';
 import { PlayerError, type PlayerStateReport, type PlaylistPlayer } from './engine/PlaylistPlayer';
 import { loadedAudio, type LoadedAudio } from './LoadedAudio';
+import { PlaybackMemory } from './PlaybackMemory';
 import { playbackStateSource, type PlaybackSnapshot } from './playbackStateSource';
 import { ProgressReporter, type HeardPosition } from './ProgressReporter';
 import { SleepSchedule } from './SleepSchedule';
@@ -69,10 +70,13 @@ export class PlaybackHandler {
    * audio moves on from there, a further failure shows the message and play loads the audio again.
    */
   private failedAt?: number;
+  /** The length of a chapter taken up from the device, before its audio is loaded. */
+  private restoredDurationSec?: number;
 
   private readonly sleep = new SleepSchedule(() => void this.pause().catch(absorbExpected));
   private readonly progress: ProgressReporter;
   private readonly preloader: ChapterPreloader;
+  private readonly memory: PlaybackMemory;
 
   constructor(
     readonly store: AppStore,
@@ -81,6 +85,7 @@ export class PlaybackHandler {
     private readonly mediaSession: MediaSession,
   ) {
     this.progress = new ProgressReporter(store, () => this.heardPosition());
+    this.memory = new PlaybackMemory(() => store.get(portsSource).preferences);
     this.preloader = new ChapterPreloader(player, {
       playlist: () => this.playlist,
       nextChapter: () => this._nextChapter,
@@ -132,7 +137,8 @@ export class PlaybackHandler {
   }
   /** Seconds; zero when the media record gave no length. */
   get duration(): number {
-    return this.audio?.durationSec ?? 0;
+    if (!this.audio) return this.restoredDurationSec ?? 0;
+    return this.audio.durationSec ?? 0;
   }
   get speed(): number {
     return this._speed;
@@ -164,12 +170,31 @@ export class PlaybackHandler {
 
   // ---- loading ----
 
+  /**
+   * Takes up what the device kept of the last listening: the speed, and the chapter, paused at its
+   * saved second, unless a chapter is already asked for. Nothing sounds and nothing is asked of the
+   * service until play.
+   */
+  async restore(): Promise<void> {
+    const [chapter, speed] = await Promise.all([this.memory.lastChapter(), this.memory.speed()]);
+    if (speed !== undefined && this._speed === 1) this._speed = speed;
+    if (chapter && !this._currentChapter && !this._loadingChapter) {
+      const second = await this.progress.readLocalProgress(chapter.id);
+      if (this._currentChapter || this._loadingChapter) return;
+      this._currentChapter = chapter;
+      this._position = second;
+      this.restoredDurationSec = chapter.durationSec;
+    }
+    this.publishState();
+  }
+
   /** Plays a chapter; without a start position (seconds) it resumes from the saved one. */
   async playChapter(chapterId: string, startPosition?: number): Promise<void> {
     if (this._loadingChapter) return;
     this._loadingChapter = true;
     this._errorMessage = undefined;
     this.failedAt = undefined;
+    this.restoredDurationSec = undefined;
     // The chapter being left keeps the second it was left at.
     this.progress.saveNow();
     const pausesBefore = this.pauses;
@@ -216,6 +241,7 @@ export class PlaybackHandler {
       }
       this.completionReported = false;
       this.progress.newChapter();
+      void this.memory.rememberChapter(detail.chapter).catch(absorbExpected);
       if (playAtOnce && this.pauses === pausesBefore) {
         this._playing = true;
         this.progress.start();
@@ -510,6 +536,7 @@ export class PlaybackHandler {
 
   async setSpeed(speed: number): Promise<void> {
     this._speed = speed;
+    void this.memory.rememberSpeed(speed).catch(absorbExpected);
     await this.player.setSpeed(speed);
     this.publishState();
   }
@@ -618,6 +645,7 @@ export class PlaybackHandler {
     this.failedAt = undefined;
     this.progress.newChapter();
     this.publishState();
+    void this.memory.rememberChapter(chapter).catch(absorbExpected);
     if (old) void this.progress.reportCompletion(old).catch(absorbExpected);
     try {
       const detail = await this.store.get(chapterApiSource).getChapter(chapter.id);

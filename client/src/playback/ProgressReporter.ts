@@ -1,4 +1,5 @@
 import { markLibraryStale } from '../account/librarySource';
+import { recordDevicePosition } from '../data/devicePositions';
 import { portsSource, type AppStore } from '../app/AppStore';
 import { isApiException } from '../api/ApiException';
 import type { ChapterSummary } from '../models/ChapterSummary';
@@ -102,6 +103,7 @@ export class ProgressReporter {
     if (second === this.lastLocalSavedSecond) return;
     this.lastLocalSavedSecond = second;
     await this.preferences.setString(PROGRESS_KEY_PREFIX + heard.chapter.id, String(second));
+    await recordDevicePosition(this.store, heard.chapter, second, Math.trunc(heard.duration));
   }
 
   private async saveRemote(keepalive = false): Promise<void> {
