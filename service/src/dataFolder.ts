@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { buildCatalogue, readAudioManifest } from '../catalogue/buildCatalogue.ts';
-import { StartError, type ServiceSettings } from '../config.ts';
-import { loadMediaSecret } from '../media/signing.ts';
-import { lockDataFolder } from './dataFolderLock.ts';
-import { openDatabase, seedCatalogue, syncLongNovel, syncToneFixture, type Db } from './database.ts';
+import { buildCatalogue, readAudioManifest } from './catalogue/buildCatalogue.ts';
+import { seedCatalogue, syncLongNovel, syncToneFixture } from './catalogue/seedCatalogue.ts';
+import { StartError, type ServiceSettings } from './config.ts';
+import { lockDataFolder } from './db/dataFolderLock.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { loadMediaSecret } from './media/signing.ts';
 
 /**
  * Takes the data folder (its lock first, so no second service ever touches the database), then

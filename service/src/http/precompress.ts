@@ -1,6 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Files of a web build worth compressing: text and fonts. Source maps are for developers' tools only. */
@@ -59,17 +58,4 @@ export function precompressWebBuild(dir: string): PrecompressSummary {
   };
   if (statSync(dir).isDirectory()) visit(dir);
   return summary;
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('usage: precompress.ts <web build folder>');
-    process.exit(2);
-  }
-  const s = precompressWebBuild(path.resolve(dir));
-  const kb = (n: number) => `${Math.round(n / 1000)} KB`;
-  console.log(
-    `precompressed ${s.files} files: ${kb(s.rawBytes)} → brotli ${kb(s.brotliBytes)}, gzip ${kb(s.gzipBytes)}`,
-  );
 }
