@@ -49,7 +49,12 @@ async function serviceProgress(
 async function newPage(token?: string): Promise<{ page: Page; errors: Error[]; apiRequests: string[] }> {
   context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
   await addAudioProbe(context);
-  if (token) await context.addInitScript((stored) => localStorage.setItem('auth_token', stored), token);
+  if (token) {
+    await context.addInitScript((stored) => {
+      // Also runs in the blank page a journey leaves to, which has no storage.
+      if (location.protocol.startsWith('http')) localStorage.setItem('auth_token', stored);
+    }, token);
+  }
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   const apiRequests: string[] = [];
