@@ -966,3 +966,58 @@ describe("the listener's place after an end, a gap or a failure", () => {
     expect(bed.ports.preferences.entries.get('progress_c1')).toBe('77');
   });
 });
+
+describe('reopening where the listener was', () => {
+  test('a restart takes up the last chapter paused at its saved second, at the kept speed, asking nothing until play', async () => {
+    await startBed();
+    await bed.playing('c2', 0);
+    await bed.handler.setSpeed(1.5);
+    bed.player.emitPosition(95);
+    await bed.handler.pause();
+    await bed.quiet();
+
+    // The same device, a new run of the app.
+    const ports = bed.ports;
+    await bed.stop();
+    bed = await new PlaybackTestbed().start(ports);
+    await bed.handler.restore();
+    expect(bed.handler.currentChapter).toMatchObject({ id: 'c2', novelId: 'n1', number: 2 });
+    expect(bed.store.get(playbackStateSource)).toMatchObject({
+      playing: false,
+      position: 95,
+      duration: 600,
+      speed: 1.5,
+    });
+    expect(bed.session.lastItem!.id).toBe('c2');
+    expect(bed.server.requests).toEqual([]);
+    expect(bed.player.calls).toEqual([]);
+
+    await bed.handler.play();
+    expect(bed.handler.playing).toBe(true);
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(95_000);
+    expect(bed.player.lastCall('setSpeed')!.speed).toBe(1.5);
+    expect(bed.handler.nextChapter?.id).toBe('c3');
+  });
+
+  test('a chapter asked for before the restore has read the device is not replaced by it', async () => {
+    await startBed();
+    await bed.ports.preferences.setString(
+      'last_chapter',
+      JSON.stringify({ id: 'c3', novelId: 'n1', number: 3 }),
+    );
+    const load = bed.handler.playChapter('c1', 0);
+    await bed.handler.restore();
+    await load;
+    expect(bed.handler.currentChapter?.id).toBe('c1');
+    expect(bed.handler.playing).toBe(true);
+  });
+
+  test('a damaged entry on the device is as good as none', async () => {
+    await startBed();
+    await bed.ports.preferences.setString('last_chapter', '{"id": 7');
+    await bed.ports.preferences.setString('playback_speed', 'nhanh');
+    await bed.handler.restore();
+    expect(bed.handler.currentChapter).toBeUndefined();
+    expect(bed.handler.speed).toBe(1);
+  });
+});
