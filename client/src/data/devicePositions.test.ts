@@ -1,5 +1,6 @@
-import { authSessionSource, signedInState } from '../session/AuthSession';
-import { ScriptedServer, testStore } from '../testing/ScriptedServer';
+import { authSessionSource, signedInState } from './AuthSession';
+import { ScriptedServer } from '../api/testing/ScriptedServer';
+import { testStore } from '../state/testing/testStore';
 import {
   devicePositionsSource,
   loadDevicePositions,

@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
-import { portsSource, type AppStore } from '../app/AppStore';
-import { markLibraryStale, refreshLibraryIfStale } from '../account/librarySource';
+import { portsSource, type AppStore } from '../state/AppStore';
+import { markLibraryStale, refreshLibraryIfStale } from './librarySource';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
-import { profileApiSource } from '../session/ProfileApi';
+import { profileApiSource } from './ProfileApi';
 
 /** Preferences key of the newest position heard in each novel on this device. */
 export const NOVEL_POSITIONS_KEY = 'novel_positions';
