@@ -900,8 +900,10 @@ describe("the listener's place after an end, a gap or a failure", () => {
     await bed.until(() => bed.player.entries.length === 2, 'the preloaded entry');
     bed.chapterAnswer.set('c2', () => ({ destroy: true }));
     bed.player.advance();
-    await bed.until(() => bed.handler.currentChapter?.id === 'c2' && bed.seen('GET /chapters/c2') === 1);
-    await bed.quiet();
+    await bed.until(
+      () => bed.handler.currentChapter?.id === 'c2' && bed.handler.neighboursUnknown,
+      'the failure',
+    );
     expect(bed.handler.nextChapter).toBeUndefined();
   }
 
@@ -995,7 +997,7 @@ describe('reopening where the listener was', () => {
     });
     expect(bed.session.lastItem!.id).toBe('c2');
     expect(bed.server.requests).toEqual([]);
-    expect(bed.player.calls).toEqual([]);
+    expect(bed.player.calls).toEqual([{ op: 'setSpeed', speed: 1.5 }]);
 
     await bed.handler.play();
     expect(bed.handler.playing).toBe(true);
@@ -1025,4 +1027,31 @@ describe('reopening where the listener was', () => {
     expect(bed.handler.currentChapter).toBeUndefined();
     expect(bed.handler.speed).toBe(1);
   });
+});
+
+test('when the next chapter cannot be fetched at the end, play asks for it again instead of replaying the finished one', async () => {
+  await startBed();
+  await bed.playing('c1', 0);
+  bed.chapterAnswer.set('c2', () => ({ destroy: true }));
+  bed.player.complete();
+  await bed.until(() => bed.handler.errorMessage === 'Không kết nối được máy chủ', 'the message');
+  expect(bed.handler.currentChapter?.id).toBe('c1');
+  expect(bed.handler.playing).toBe(false);
+  bed.chapterAnswer.delete('c2');
+  await bed.handler.play();
+  expect(bed.handler.currentChapter?.id).toBe('c2');
+  expect(bed.handler.playing).toBe(true);
+  expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(0);
+  await bed.quiet();
+  expect(bed.seen('POST /chapters/c1/listen-complete')).toBe(1);
+});
+
+test('a pause the platform makes by itself keeps the second reached', async () => {
+  await startBed();
+  await bed.playing('c1', 0);
+  bed.player.emitPosition(33);
+  bed.player.emitState(false, 'ready');
+  await bed.quiet();
+  expect(bed.handler.playing).toBe(false);
+  expect(bed.ports.preferences.entries.get('progress_c1')).toBe('33');
 });

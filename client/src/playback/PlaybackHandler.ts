@@ -62,7 +62,8 @@ export class PlaybackHandler {
   /** The current chapter was heard to its end and playback stopped there; play goes on from it. */
   private stoppedAtEnd = false;
   /** The request for the current chapter's neighbours failed; they are asked for again. */
-  private neighboursUnknown = false;
+  private _neighboursUnknown = false;
+  private neighboursRequest?: Promise<void>;
   /** The player failed on the audio it holds, and nothing has been given to it since. */
   private playerFailed?: { readonly refused: boolean };
   /**
@@ -149,6 +150,10 @@ export class PlaybackHandler {
   get loadingChapter(): boolean {
     return this._loadingChapter;
   }
+  /** The request for the current chapter's neighbours failed, so they are asked for again. */
+  get neighboursUnknown(): boolean {
+    return this._neighboursUnknown;
+  }
   get sleepLabel(): string | undefined {
     return this.sleep.label;
   }
@@ -177,7 +182,11 @@ export class PlaybackHandler {
    */
   async restore(): Promise<void> {
     const [chapter, speed] = await Promise.all([this.memory.lastChapter(), this.memory.speed()]);
-    if (speed !== undefined && this._speed === 1) this._speed = speed;
+    if (speed !== undefined && this._speed === 1) {
+      this._speed = speed;
+      // Told now, so the first audio given sounds at it from its first moment.
+      await this.player.setSpeed(speed);
+    }
     if (chapter && !this._currentChapter && !this._loadingChapter) {
       const second = await this.progress.readLocalProgress(chapter.id);
       if (this._currentChapter || this._loadingChapter) return;
@@ -215,7 +224,7 @@ export class PlaybackHandler {
       this._previousChapter = detail.prevChapter;
       this._nextChapter = detail.nextChapter;
       this.stoppedAtEnd = false;
-      this.neighboursUnknown = false;
+      this._neighboursUnknown = false;
       const asset = await mediaRequest;
       if (!asset) {
         await this.failLoad(NO_AUDIO_MESSAGE);
@@ -420,7 +429,7 @@ export class PlaybackHandler {
       await this.playAfterFailure(this.audio, this.playerFailed);
       return;
     }
-    if (this.neighboursUnknown) void this.refreshNeighbours().catch(absorbExpected);
+    if (this._neighboursUnknown) void this.refreshNeighbours().catch(absorbExpected);
     await this.refreshAddressIfExpiring();
     this.requestPlay();
     this._playing = true;
@@ -442,7 +451,7 @@ export class PlaybackHandler {
    * asking again for neighbours an earlier request failed to bring; the last chapter from its start.
    */
   private async playOnFromEnd(): Promise<void> {
-    if (this.neighboursUnknown) {
+    if (this._neighboursUnknown) {
       try {
         await this.refreshNeighbours();
       } catch (error) {
@@ -467,21 +476,26 @@ export class PlaybackHandler {
     this.publishState();
   }
 
-  /** Asks again for the neighbours of the current chapter; a failure reaches the caller. */
-  private async refreshNeighbours(): Promise<void> {
+  /** Asks again for the neighbours of the current chapter, once at a time; a failure reaches the caller. */
+  private refreshNeighbours(): Promise<void> {
+    this.neighboursRequest ??= this.fetchNeighbours().finally(() => (this.neighboursRequest = undefined));
+    return this.neighboursRequest;
+  }
+
+  private async fetchNeighbours(): Promise<void> {
     const chapter = this._currentChapter;
     if (!chapter) return;
     const detail = await this.store.get(chapterApiSource).getChapter(chapter.id);
     if (this._currentChapter?.id !== chapter.id) return;
     this._previousChapter = detail.prevChapter ?? this._previousChapter;
     this._nextChapter = detail.nextChapter;
-    this.neighboursUnknown = false;
+    this._neighboursUnknown = false;
     this.publishState();
   }
 
   /** The app is back in the foreground: neighbours an outage kept from it are asked for again. */
   onForeground(): void {
-    if (this.neighboursUnknown && !this._loadingChapter) void this.refreshNeighbours().catch(absorbExpected);
+    if (this._neighboursUnknown && !this._loadingChapter) void this.refreshNeighbours().catch(absorbExpected);
   }
 
   /**
@@ -525,7 +539,7 @@ export class PlaybackHandler {
   }
 
   async skipToNext(): Promise<void> {
-    if (!this._nextChapter && this.neighboursUnknown) await this.refreshNeighbours();
+    if (!this._nextChapter && this._neighboursUnknown) await this.refreshNeighbours();
     if (this._nextChapter) await this.playChapter(this._nextChapter.id, 0);
   }
 
@@ -573,6 +587,8 @@ export class PlaybackHandler {
   }
 
   private onPlayerState(report: PlayerStateReport): void {
+    // A pause the platform makes by itself (media keys, headphones unplugged) keeps the second too.
+    if (this._playing && !report.playing && report.processingState !== 'completed') this.progress.saveNow();
     this._playing = report.playing;
     // A finished playlist still reports "playing"; saving then would bring back a cleared position.
     if (report.playing && report.processingState !== 'completed') this.progress.start();
@@ -600,7 +616,10 @@ export class PlaybackHandler {
         this.completionReported = true;
         void this.progress.reportCompletion(chapter).catch(absorbExpected);
       }
-      if (!this._loadingChapter && this.neighboursUnknown && !this.sleep.atChapterEnd) {
+      // Heard to its end: should the next chapter fail to load, play asks for it again instead of
+      // replaying this one.
+      this.stoppedAtEnd = true;
+      if (!this._loadingChapter && this._neighboursUnknown && !this.sleep.atChapterEnd) {
         await this.refreshNeighbours().catch(absorbExpected);
       }
       if (this._loadingChapter) {
@@ -654,11 +673,11 @@ export class PlaybackHandler {
       this._currentChapter = detail.chapter;
       this._previousChapter = detail.prevChapter ?? old;
       this._nextChapter = detail.nextChapter;
-      this.neighboursUnknown = false;
+      this._neighboursUnknown = false;
       this.publishState();
     } catch (error) {
       // Asked for again at the next play, next, end of chapter or return to the foreground.
-      if (this._currentChapter?.id === chapter.id) this.neighboursUnknown = true;
+      if (this._currentChapter?.id === chapter.id) this._neighboursUnknown = true;
       absorbExpected(error);
     }
   }
