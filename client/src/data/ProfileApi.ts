@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type { ApiClient } from '../api/ApiClient';
+import { apiPath } from '../api/apiPath';
 import { unwrapMap, unwrapRequired } from '../api/ApiEnvelope';
 import { isApiException } from '../api/ApiException';
 import { apiClientSource } from '../state/AppStore';
@@ -45,7 +46,7 @@ export class HttpProfileApi implements ProfileApi {
   ): Promise<void> {
     // The answer is not used: reaching the service is all that counts.
     await this.client.put(
-      `/profile/progress/${chapterId}`,
+      apiPath`/profile/progress/${chapterId}`,
       { position_sec: second, percent, completed: false },
       options,
     );
@@ -53,7 +54,7 @@ export class HttpProfileApi implements ProfileApi {
 
   async reportListenComplete(chapterId: string, sessionId: string): Promise<void> {
     try {
-      await this.client.post(`/chapters/${chapterId}/listen-complete`, { sessionId });
+      await this.client.post(apiPath`/chapters/${chapterId}/listen-complete`, { sessionId });
     } catch (error) {
       if (isApiException(error) && error.statusCode === 429) return;
       throw error;
@@ -71,12 +72,12 @@ export class HttpProfileApi implements ProfileApi {
   }
 
   async follow(novelId: string): Promise<boolean> {
-    const data = unwrapMap(await this.client.post(`/profile/follows/${novelId}`));
+    const data = unwrapMap(await this.client.post(apiPath`/profile/follows/${novelId}`));
     return flagOr(data, 'new', true);
   }
 
   async unfollow(novelId: string): Promise<void> {
-    await this.client.delete(`/profile/follows/${novelId}`);
+    await this.client.delete(apiPath`/profile/follows/${novelId}`);
   }
 }
 

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { portsSource, type AppStore } from '../state/AppStore';
-import { markLibraryStale, refreshLibraryIfStale } from './librarySource';
+import { markLibraryStale } from '../state/staleness';
+import { refreshLibraryIfStale } from './librarySource';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
 import { profileApiSource } from './ProfileApi';

@@ -1,39 +1,49 @@
 import { isApiException } from '../api/ApiException';
-import { apiClientSource, portsSource, type AppStore } from '../state/AppStore';
-import { chapterApiSource } from '../data/ChapterApi';
+import type { ChapterApi } from '../data/ChapterApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import { hasPlayableAudio, parseChapterMedia, type MediaAsset } from '../models/ChapterMedia';
 import { absorbExpected } from './absorbExpected';
 import { buildMediaItem } from './buildMediaItem';
 import { buildPlaybackState } from './buildPlaybackState';
+import type { ChapterAudioSource } from './ChapterAudioSource';
 import { ChapterPreloader, type Playlist } from './ChapterPreloader';
+import type { AudioEngine } from './engine/AudioEngine';
 import type { MediaButton, MediaSession, PlaybackStateReport } from './engine/MediaSession';
 import { PlayerError, type PlayerStateReport, type PlaylistPlayer } from './engine/PlaylistPlayer';
 import { loadedAudio, type LoadedAudio } from './LoadedAudio';
 import { PlaybackMemory } from './PlaybackMemory';
-import { playbackStateSource, type PlaybackSnapshot } from './playbackStateSource';
-import { ProgressReporter, type HeardPosition } from './ProgressReporter';
+import type { PlaybackSnapshot } from './playbackStateSource';
+import { ProgressReporter, type HeardPosition, type ProgressServices } from './ProgressReporter';
 import { SleepSchedule } from './SleepSchedule';
 
 export { LISTEN_SESSION_KEY, PROGRESS_KEY_PREFIX } from './ProgressReporter';
 
 export const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
-export const LOAD_FAILED_MESSAGE = 'Không thể tải chương';
+const LOAD_FAILED_MESSAGE = 'Không thể tải chương';
 export const PLAY_FAILED_MESSAGE = 'Không phát được chương này';
 
 const SKIP_SECONDS = 10;
 /** At or below this many seconds into a chapter, "previous" goes to the chapter before. */
 const RESTART_THRESHOLD_SECONDS = 3;
-const EXPIRY_MARGIN_MS = 60_000;
 /** How far the audio must move after a failure before the failure counts as over. */
 const AUDIO_MOVED_SECONDS = 0.5;
 
+/** Everything the handler works through, given once by the composition root. */
+export interface PlaybackDependencies {
+  readonly chapters: Pick<ChapterApi, 'getChapter'>;
+  readonly audioSource: ChapterAudioSource;
+  readonly progress: ProgressServices;
+  /** The platform's adapters, so this class stays free of device modules. */
+  readonly engine: AudioEngine;
+  /** Hands screens the handler's state. */
+  publish(snapshot: PlaybackSnapshot): void;
+}
+
 /**
- * The one object that plays chapters. It coordinates small parts: the media loader below (chapter
- * media → address → player), the `ProgressReporter` (saves and completion reports) and the
- * `ChapterPreloader` (the next chapter's gapless entry); it answers the media session, runs the
- * sleep timer and publishes what screens and the notification show. It reads the endpoints and
- * the sign-in flag through the store at the moment of use.
+ * The one object that plays chapters. It coordinates small parts: the `ChapterAudioSource` (a
+ * chapter's address and when it must be replaced), the `ProgressReporter` (saves and completion
+ * reports) and the `ChapterPreloader` (the next chapter's gapless entry); it answers the media
+ * session, runs the sleep timer and publishes what screens and the notification show. All of
+ * them are given at construction.
  */
 export class PlaybackHandler {
   private _currentChapter?: ChapterSummary;
@@ -78,20 +88,25 @@ export class PlaybackHandler {
   private readonly progress: ProgressReporter;
   private readonly preloader: ChapterPreloader;
   private readonly memory: PlaybackMemory;
+  private readonly chapters: Pick<ChapterApi, 'getChapter'>;
+  private readonly audioSource: ChapterAudioSource;
+  private readonly player: PlaylistPlayer;
+  private readonly mediaSession: MediaSession;
+  private readonly publish: (snapshot: PlaybackSnapshot) => void;
 
-  constructor(
-    readonly store: AppStore,
-    // The platform's adapters come from the entry point, so this class stays free of device modules.
-    private readonly player: PlaylistPlayer,
-    private readonly mediaSession: MediaSession,
-  ) {
-    this.progress = new ProgressReporter(store, () => this.heardPosition());
-    this.memory = new PlaybackMemory(() => store.get(portsSource).preferences);
-    this.preloader = new ChapterPreloader(player, {
+  constructor(dependencies: PlaybackDependencies) {
+    this.chapters = dependencies.chapters;
+    this.audioSource = dependencies.audioSource;
+    const { player, session: mediaSession } = dependencies.engine;
+    this.player = player;
+    this.mediaSession = mediaSession;
+    this.publish = dependencies.publish;
+    this.progress = new ProgressReporter(dependencies.progress, () => this.heardPosition());
+    this.memory = new PlaybackMemory(dependencies.progress.preferences);
+    this.preloader = new ChapterPreloader(player, this.audioSource, {
       playlist: () => this.playlist,
       nextChapter: () => this._nextChapter,
       stopsAtChapterEnd: () => this.sleep.atChapterEnd,
-      loadMedia: (chapter) => this.loadMedia(chapter),
     });
     player.subscribe({
       onPosition: (ms) => this.onPosition(ms),
@@ -209,8 +224,8 @@ export class PlaybackHandler {
     const pausesBefore = this.pauses;
     // The chapter, its media record and the saved second need only the id, so they are asked for
     // together; they are taken in that order, so the first of them that failed names the failure.
-    const chapterRequest = this.store.get(chapterApiSource).getChapter(chapterId);
-    const mediaRequest = this.fetchPlayableAsset(chapterId);
+    const chapterRequest = this.chapters.getChapter(chapterId);
+    const mediaRequest = this.audioSource.loadMedia(chapterId);
     const startRequest =
       startPosition !== undefined
         ? Promise.resolve(startPosition)
@@ -263,18 +278,6 @@ export class PlaybackHandler {
     }
   }
 
-  /** The one media loader: the chapter's media record, as audio the player can be given. */
-  private async loadMedia(chapter: ChapterSummary): Promise<LoadedAudio | undefined> {
-    const asset = await this.fetchPlayableAsset(chapter.id);
-    return asset ? loadedAudio(chapter, asset) : undefined;
-  }
-
-  /** The audio of a chapter's media record; none when it has no playable audio. */
-  private async fetchPlayableAsset(chapterId: string): Promise<MediaAsset | undefined> {
-    const media = parseChapterMedia(await this.store.get(apiClientSource).getChapterMedia(chapterId));
-    return hasPlayableAudio(media) ? media.audio : undefined;
-  }
-
   /**
    * Gives the player a playlist of this audio alone, from `start` seconds. With `play`, the player
    * is asked to play as soon as it has the address, so it starts the moment the audio can sound.
@@ -305,10 +308,9 @@ export class PlaybackHandler {
    */
   private async reloadAudio(failed: LoadedAudio): Promise<boolean> {
     const generation = this.sourceGeneration;
-    const fresh = await this.loadMedia(failed.chapter);
+    const fresh = await this.audioSource.freshAddress(failed);
     if (!fresh || generation !== this.sourceGeneration) return false;
-    // The length is the one first given; only the address and its expiry are new.
-    await this.giveAudio({ ...fresh, durationSec: failed.durationSec }, this._position);
+    await this.giveAudio(fresh, this._position);
     return true;
   }
 
@@ -358,17 +360,16 @@ export class PlaybackHandler {
    * second one before the audio moves on is shown to the listener.
    */
   private async handlePlayerError(error: PlayerError, failed: LoadedAudio | undefined): Promise<boolean> {
-    const refused = error.code === 401 || error.code === 403;
+    const refused = this.audioSource.refusedAddress(error.code);
     if (failed && this.failedAt === undefined) {
       this.failedAt = this._position;
       const generation = this.sourceGeneration;
       try {
-        const fresh = await this.loadMedia(failed.chapter);
+        const fresh = await this.audioSource.freshAddress(failed);
         // The listener has moved on to other audio meanwhile.
         if (generation !== this.sourceGeneration) return false;
         if (fresh) {
-          // The length is the one first given; only the address and its expiry are new.
-          await this.giveAudio({ ...fresh, durationSec: failed.durationSec }, this._position);
+          await this.giveAudio(fresh, this._position);
           if (this._playing) await this.player.play();
           this.publishState();
           return true;
@@ -390,12 +391,10 @@ export class PlaybackHandler {
 
   /** Play after a failure of the player: the audio again at the held second, as a new load. */
   private async playAfterFailure(audio: LoadedAudio, failure: { readonly refused: boolean }): Promise<void> {
-    const expiring = audio.expiresAt.getTime() - Date.now() < EXPIRY_MARGIN_MS;
-    let source = audio;
-    if (failure.refused || expiring) {
-      const fresh = await this.loadMedia(audio.chapter);
-      if (!fresh) return;
-      source = { ...fresh, durationSec: audio.durationSec };
+    let source: LoadedAudio | undefined = audio;
+    if (failure.refused || this.audioSource.expiresSoon(audio)) {
+      source = await this.audioSource.freshAddress(audio);
+      if (!source) return;
     }
     this._playing = true;
     this.progress.start();
@@ -410,7 +409,7 @@ export class PlaybackHandler {
 
   private async refreshAddressIfExpiring(): Promise<void> {
     const audio = this.audio;
-    if (!audio || audio.expiresAt.getTime() - Date.now() >= EXPIRY_MARGIN_MS) return;
+    if (!audio || !this.audioSource.expiresSoon(audio)) return;
     await this.reloadAudio(audio);
   }
 
@@ -485,7 +484,7 @@ export class PlaybackHandler {
   private async fetchNeighbours(): Promise<void> {
     const chapter = this._currentChapter;
     if (!chapter) return;
-    const detail = await this.store.get(chapterApiSource).getChapter(chapter.id);
+    const detail = await this.chapters.getChapter(chapter.id);
     if (this._currentChapter?.id !== chapter.id) return;
     this._previousChapter = detail.prevChapter ?? this._previousChapter;
     this._nextChapter = detail.nextChapter;
@@ -667,7 +666,7 @@ export class PlaybackHandler {
     void this.memory.rememberChapter(chapter).catch(absorbExpected);
     if (old) void this.progress.reportCompletion(old).catch(absorbExpected);
     try {
-      const detail = await this.store.get(chapterApiSource).getChapter(chapter.id);
+      const detail = await this.chapters.getChapter(chapter.id);
       // A late answer must not overwrite a chapter the listener has skipped to meanwhile.
       if (this._currentChapter?.id !== chapter.id) return;
       this._currentChapter = detail.chapter;
@@ -685,7 +684,7 @@ export class PlaybackHandler {
   // ---- publishing ----
 
   private publishState(): void {
-    const state = buildPlaybackState(this._playing, this._position, this._speed, this.player.processingState);
+    const state = buildPlaybackState(this._playing, this._position, this._speed);
     this.lastSentState = state;
     this.mediaSession.publishState(state);
     this.mediaSession.publishItem(buildMediaItem(this._currentChapter, this.duration));
@@ -693,7 +692,7 @@ export class PlaybackHandler {
   }
 
   private notify(): void {
-    this.store.set(playbackStateSource, this.snapshot);
+    this.publish(this.snapshot);
   }
 
   // ---- sleep timer ----

@@ -7,10 +7,10 @@ export const SPEED_KEY = 'playback_speed';
 
 /** The last chapter that played (with its novel) and the chosen speed, kept on the device. */
 export class PlaybackMemory {
-  constructor(private readonly preferences: () => Preferences) {}
+  constructor(private readonly preferences: Preferences) {}
 
   async lastChapter(): Promise<ChapterSummary | undefined> {
-    const text = await this.preferences().getString(LAST_CHAPTER_KEY);
+    const text = await this.preferences.getString(LAST_CHAPTER_KEY);
     if (!text) return undefined;
     try {
       const value: unknown = JSON.parse(text);
@@ -24,7 +24,7 @@ export class PlaybackMemory {
   }
 
   async rememberChapter(chapter: ChapterSummary): Promise<void> {
-    await this.preferences().setString(
+    await this.preferences.setString(
       LAST_CHAPTER_KEY,
       JSON.stringify({
         id: chapter.id,
@@ -38,11 +38,11 @@ export class PlaybackMemory {
   }
 
   async speed(): Promise<number | undefined> {
-    const speed = Number(await this.preferences().getString(SPEED_KEY));
+    const speed = Number(await this.preferences.getString(SPEED_KEY));
     return Number.isFinite(speed) && speed > 0 && speed <= 4 ? speed : undefined;
   }
 
   async rememberSpeed(speed: number): Promise<void> {
-    await this.preferences().setString(SPEED_KEY, String(speed));
+    await this.preferences.setString(SPEED_KEY, String(speed));
   }
 }

@@ -1,10 +1,8 @@
-import { markLibraryStale } from '../data/librarySource';
-import { portsSource, type AppStore } from '../state/AppStore';
-import { recordDevicePosition } from '../data/devicePositions';
 import { isApiException } from '../api/ApiException';
+import type { ProfileApi } from '../data/ProfileApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import { signedInSource } from '../data/AuthSession';
-import { profileApiSource } from '../data/ProfileApi';
+import type { UuidSource } from '../platform/PlatformPorts';
+import type { Preferences } from '../platform/Preferences';
 import { absorbExpected } from './absorbExpected';
 
 export const PROGRESS_KEY_PREFIX = 'progress_';
@@ -20,6 +18,19 @@ export interface HeardPosition {
   readonly position: number;
   /** Seconds; zero when unknown. */
   readonly duration: number;
+}
+
+/** What the reporter saves through, given by the composition root. */
+export interface ProgressServices {
+  readonly preferences: Preferences;
+  readonly uuid: UuidSource;
+  readonly profile: Pick<ProfileApi, 'saveProgress' | 'reportListenComplete'>;
+  /** Whether the listener is signed in now. */
+  signedIn(): boolean;
+  /** A save reached the service: the library's list no longer holds the latest second. */
+  progressSaved(): void;
+  /** A second was kept on the device, as its novel's newest position there. */
+  positionKept?(chapter: ChapterSummary, second: number, durationSec: number): Promise<void>;
 }
 
 type Interval = ReturnType<typeof setInterval>;
@@ -39,7 +50,7 @@ export class ProgressReporter {
   private listenSessionId?: string;
 
   constructor(
-    private readonly store: AppStore,
+    private readonly services: ProgressServices,
     /** What may be saved now; none while the position is not the named chapter's audio's. */
     private readonly heard: () => HeardPosition | undefined,
   ) {}
@@ -92,8 +103,8 @@ export class ProgressReporter {
     }
   }
 
-  private get preferences() {
-    return this.store.get(portsSource).preferences;
+  private get preferences(): Preferences {
+    return this.services.preferences;
   }
 
   private async saveLocal(): Promise<void> {
@@ -103,20 +114,20 @@ export class ProgressReporter {
     if (second === this.lastLocalSavedSecond) return;
     this.lastLocalSavedSecond = second;
     await this.preferences.setString(PROGRESS_KEY_PREFIX + heard.chapter.id, String(second));
-    await recordDevicePosition(this.store, heard.chapter, second, Math.trunc(heard.duration));
+    await this.services.positionKept?.(heard.chapter, second, Math.trunc(heard.duration));
   }
 
   private async saveRemote(keepalive = false): Promise<void> {
     const heard = this.heard();
-    if (!heard || !this.store.get(signedInSource)) return;
+    if (!heard || !this.services.signedIn()) return;
     const second = Math.trunc(heard.position);
     if (second === this.lastRemoteSavedSecond) return;
     // Set before sending, so a failed request is not repeated for the same second.
     this.lastRemoteSavedSecond = second;
     const duration = Math.trunc(heard.duration);
     const percent = duration > 0 ? (second / duration) * 100 : 0;
-    await this.store.get(profileApiSource).saveProgress(heard.chapter.id, second, percent, { keepalive });
-    markLibraryStale(this.store);
+    await this.services.profile.saveProgress(heard.chapter.id, second, percent, { keepalive });
+    this.services.progressSaved();
   }
 
   /** The saved second of a chapter; zero when none is saved. */
@@ -131,7 +142,7 @@ export class ProgressReporter {
   async reportCompletion(chapter: ChapterSummary): Promise<void> {
     const sessionId = await this.ensureListenSessionId();
     try {
-      await this.store.get(profileApiSource).reportListenComplete(chapter.id, sessionId);
+      await this.services.profile.reportListenComplete(chapter.id, sessionId);
     } catch (error) {
       if (!isApiException(error)) throw error;
     }
@@ -145,7 +156,7 @@ export class ProgressReporter {
       this.listenSessionId = stored;
       return stored;
     }
-    const created = this.store.get(portsSource).uuid.randomUUID().toLowerCase();
+    const created = this.services.uuid.randomUUID().toLowerCase();
     this.listenSessionId = created;
     await this.preferences.setString(LISTEN_SESSION_KEY, created);
     return created;
