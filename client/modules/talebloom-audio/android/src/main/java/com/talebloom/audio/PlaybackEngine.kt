@@ -62,7 +62,7 @@ internal object PlaybackEngine {
   fun configure(context: Context, record: ServiceConfigRecord) {
     config = EngineConfig.from(record)
     ensureChannel(context)
-    player(context)
+    obtainPlayer(context)
     startService(context)
   }
 
@@ -79,7 +79,7 @@ internal object PlaybackEngine {
     manager.createNotificationChannel(channel)
   }
 
-  fun player(context: Context): ExoPlayer {
+  fun obtainPlayer(context: Context): ExoPlayer {
     exoPlayer?.let { return it }
     val attributes = AudioAttributes.Builder()
       .setUsage(C.USAGE_MEDIA)
@@ -99,7 +99,7 @@ internal object PlaybackEngine {
 
   fun sessionPlayer(context: Context): SessionPlayer {
     session?.let { return it }
-    val created = SessionPlayer(player(context)) { command, extras -> sendCommand(command, extras) }
+    val created = SessionPlayer(obtainPlayer(context)) { command, extras -> sendCommand(command, extras) }
     session = created
     return created
   }
@@ -127,7 +127,7 @@ internal object PlaybackEngine {
 
   /** Resolves with the outcome once the first entry is ready, has failed, or was replaced. */
   fun setPlaylist(context: Context, entries: List<EntryRecord>, startPositionMs: Long, promise: Promise) {
-    val player = player(context)
+    val player = obtainPlayer(context)
     startService(context)
     pendingLoad?.resolve(mapOf("outcome" to "replaced"))
     pendingLoad = null
@@ -142,27 +142,27 @@ internal object PlaybackEngine {
   }
 
   fun play(context: Context) {
-    val player = player(context)
+    val player = obtainPlayer(context)
     startService(context)
     // After a failure the player is idle; a play from the handler is the listener trying again.
     if (player.playbackState == Player.STATE_IDLE && player.mediaItemCount > 0) player.prepare()
     player.play()
   }
 
-  fun pause(context: Context) = player(context).pause()
+  fun pause(context: Context) = obtainPlayer(context).pause()
 
   fun seekTo(context: Context, positionMs: Long) {
-    val player = player(context)
+    val player = obtainPlayer(context)
     player.seekTo(positionMs.coerceAtLeast(0L))
     sendPosition()
   }
 
-  fun setSpeed(context: Context, speed: Float) = player(context).setPlaybackSpeed(speed)
+  fun setSpeed(context: Context, speed: Float) = obtainPlayer(context).setPlaybackSpeed(speed)
 
-  fun addEntry(context: Context, entry: EntryRecord) = player(context).addMediaItem(mediaItem(entry))
+  fun addEntry(context: Context, entry: EntryRecord) = obtainPlayer(context).addMediaItem(mediaItem(entry))
 
   fun removeEntry(context: Context, index: Int) {
-    val player = player(context)
+    val player = obtainPlayer(context)
     if (index in 0 until player.mediaItemCount && index != player.currentMediaItemIndex) {
       player.removeMediaItem(index)
     }

@@ -5,7 +5,6 @@ import android.content.Intent
 import android.os.Bundle
 import android.view.KeyEvent
 import androidx.annotation.OptIn
-import androidx.core.content.IntentCompat
 import androidx.media3.common.util.UnstableApi
 import androidx.media3.session.CommandButton
 import androidx.media3.session.MediaSession
@@ -122,8 +121,9 @@ class PlaybackService : MediaSessionService() {
       controllerInfo: MediaSession.ControllerInfo,
       intent: Intent
     ): Boolean {
-      val event = IntentCompat.getParcelableExtra(intent, Intent.EXTRA_KEY_EVENT, KeyEvent::class.java)
-        ?: return false
+      // Read as Media3 reads it (DefaultActionFactory.getKeyEvent).
+      @Suppress("DEPRECATION")
+      val event = intent.extras?.getParcelable<KeyEvent>(Intent.EXTRA_KEY_EVENT) ?: return false
       val button = when (event.keyCode) {
         KeyEvent.KEYCODE_MEDIA_PLAY_PAUSE, KeyEvent.KEYCODE_HEADSETHOOK -> "media"
         KeyEvent.KEYCODE_MEDIA_NEXT -> "next"
