@@ -3,6 +3,8 @@ import type { memoryPorts } from '../platform/memoryPorts';
 import { ScriptedServer, testStore, type Answer } from '../testing/ScriptedServer';
 import { FakeMediaSession } from './engine/FakeMediaSession';
 import { FakePlaylistPlayer } from './engine/FakePlaylistPlayer';
+import type { MediaSession } from './engine/MediaSession';
+import type { PlaylistPlayer } from './engine/PlaylistPlayer';
 import { PlaybackHandler } from './PlaybackHandler';
 import { createHandlerSlot, playbackHandlerOverride } from './playbackHandlerSource';
 
@@ -50,7 +52,11 @@ export class PlaybackTestbed {
   readonly mediaAnswer = new Map<string, () => Answer | Promise<Answer>>();
   readonly chapterAnswer = new Map<string, () => Answer | Promise<Answer>>();
 
-  constructor(readonly chapters: readonly TestChapter[] = THREE_CHAPTERS) {}
+  /** With `engine`, the handler plays through it instead of the fake player and session. */
+  constructor(
+    readonly chapters: readonly TestChapter[] = THREE_CHAPTERS,
+    private readonly engine?: { readonly player: PlaylistPlayer; readonly session: MediaSession },
+  ) {}
 
   async start(ports?: ReturnType<typeof memoryPorts>): Promise<this> {
     this.chapters.forEach((chapter, index) => {
@@ -86,7 +92,11 @@ export class PlaybackTestbed {
     });
     this.store = made.store;
     this.ports = made.ports;
-    this.handler = new PlaybackHandler(this.store, this.player, this.session);
+    this.handler = new PlaybackHandler(
+      this.store,
+      this.engine?.player ?? this.player,
+      this.engine?.session ?? this.session,
+    );
     this.store.set(this.slot, this.handler);
     return this;
   }
