@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { precompressWebBuild } from '../../service/src/web/precompress.ts';
+import { precompressWebBuild } from '@talebloom/service/precompress';
 import { clientDir, distDir, E2E_ORIGIN, repoRoot } from './paths.ts';
 
 const MARKER = path.join(distDir, '.talebloom-build.json');

@@ -3,9 +3,10 @@ import { settingsFromEnv, type ServiceSettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { accountRepository } from './db/accountRepository.ts';
 import { catalogueRepository } from './db/catalogueRepository.ts';
-import { openDataFolder } from './db/dataFolder.ts';
+import { openDataFolder } from './dataFolder.ts';
 import type { Db } from './db/database.ts';
 import { listeningRepository } from './db/listeningRepository.ts';
+import { searchRepository } from './db/searchRepository.ts';
 import { registerCompression } from './http/compression.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
@@ -49,6 +50,7 @@ export async function createApp(
     catalogue: catalogueRepository(db),
     accounts: accountRepository(db),
     listening: listeningRepository(db),
+    search: searchRepository(db),
     settings,
     signer: new MediaSigner(secret),
     throttleKeys: new ThrottleKeys(secret),

@@ -4,6 +4,7 @@ import type { AccountRepository } from './db/accountRepository.ts';
 import type { CatalogueRepository } from './db/catalogueRepository.ts';
 import type { Db } from './db/database.ts';
 import type { ListeningRepository } from './db/listeningRepository.ts';
+import type { SearchRepository } from './db/searchRepository.ts';
 import type { MediaSigner } from './media/signing.ts';
 import type { ThrottleKeys } from './auth/throttleKeys.ts';
 import { bearerToken } from './auth/tokens.ts';
@@ -14,6 +15,7 @@ export interface AppContext {
   catalogue: CatalogueRepository;
   accounts: AccountRepository;
   listening: ListeningRepository;
+  search: SearchRepository;
   settings: ServiceSettings;
   signer: MediaSigner;
   throttleKeys: ThrottleKeys;

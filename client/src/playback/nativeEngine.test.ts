@@ -3,7 +3,7 @@ import { FakeTalebloomAudio } from '../../modules/talebloom-audio/testing/FakeTa
 import { NativeMediaSession } from './engine/NativeMediaSession';
 import { NativePlaylistPlayer } from './engine/NativePlaylistPlayer';
 import { PLAY_FAILED_MESSAGE } from './PlaybackHandler';
-import { FAKE_TIMER_OPTIONS, PlaybackTestbed, THREE_CHAPTERS } from './playbackTestbed';
+import { FAKE_TIMER_OPTIONS, PlaybackTestbed, THREE_CHAPTERS } from './testing/playbackTestbed';
 
 // The handler over the phone's adapters and a fake of the native module with its calls and events:
 // what the notification, lock screen and headset send, and what the native player reports on its

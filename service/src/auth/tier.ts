@@ -8,3 +8,14 @@ export function effectiveTier(
   }
   return { tier: 'free', tierExpiresAt: null };
 }
+
+/** The expiry after `days` more of Premium: added to the current expiry while Premium is active, else from now. */
+export function premiumExtendedUntil(
+  user: { tier: string; tier_expires_at: string | null },
+  days: number,
+  now = Date.now(),
+): string {
+  const { tier, tierExpiresAt } = effectiveTier(user, now);
+  const from = tier === 'premium' && tierExpiresAt ? Date.parse(tierExpiresAt) : now;
+  return new Date(from + days * 24 * 3600 * 1000).toISOString();
+}

@@ -1,11 +1,3 @@
-import { createHash } from 'node:crypto';
-
-export type TokenKind = 'app' | 'web';
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 /** The token of an "Authorization: Bearer <token>" header, or undefined. */
 export function bearerToken(header: string | undefined): string | undefined {
   if (!header) return undefined;

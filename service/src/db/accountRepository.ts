@@ -1,9 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import { effectiveTier } from '../auth/tier.ts';
-import { hashToken, type TokenKind } from '../auth/tokens.ts';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.ts';
 
 /** Listener accounts and their bearer tokens (app tokens and website sessions). */
+
+export type TokenKind = 'app' | 'web';
+
+/** Tokens are stored only as their SHA-256, so a copy of the database signs nobody in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
 
 export interface UserRow {
   id: string;
@@ -169,13 +174,11 @@ export function accountRepository(db: Db) {
       }).immediate();
     },
 
-    /** Adds `days` of Premium: to the current expiry while Premium is active, else from now. */
-    extendPremium(userId: string, days: number, now = Date.now()): string {
+    /** Sets the Premium expiry to `until` of the account as it stands, read and written in one transaction. */
+    updatePremium(userId: string, until: (user: UserRow) => string): string {
       return db
         .transaction(() => {
-          const { tier, tierExpiresAt } = effectiveTier(userById.get(userId) as UserRow, now);
-          const from = tier === 'premium' && tierExpiresAt ? Date.parse(tierExpiresAt) : now;
-          const expiresAt = new Date(from + days * 24 * 3600 * 1000).toISOString();
+          const expiresAt = until(userById.get(userId) as UserRow);
           setPremium.run(expiresAt, userId);
           return expiresAt;
         })

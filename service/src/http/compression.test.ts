@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestService, type TestService } from '../testing/testService.ts';
-import { precompressWebBuild } from '../web/precompress.ts';
+import { precompressWebBuild } from './precompress.ts';
 import { chooseEncoding } from './compression.ts';
 
 function decoded(body: Buffer, encoding: unknown): Buffer {

@@ -2,7 +2,7 @@ import { createReadStream, statSync, type ReadStream } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PRECOMPRESSED_EXTENSIONS } from '../web/precompress.ts';
+import { PRECOMPRESSED_EXTENSIONS } from './precompress.ts';
 import { fileOfSentStream } from './sendFile.ts';
 
 export type Encoding = 'br' | 'gzip';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { hashToken } from '../auth/tokens.ts';
+import { hashToken } from '../db/accountRepository.ts';
 import { bearer, startTestService, type TestService } from '../testing/testService.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, type AppContext } from '../context.ts';
-import { searchNovels } from '../db/searchRepository.ts';
 import { badRequest } from '../http/errors.ts';
 import { queryInt } from '../http/validate.ts';
-import type { NovelRow } from '../db/catalogueRepository.ts';
 import { novelSummary, pageMeta } from '../http/shapes.ts';
 
 const SEARCH_MAX_CHARACTERS = 100;
@@ -31,7 +29,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     const text = searchText(request.query);
     const page = queryInt(request.query, 'page', 1, 1, 100_000);
     const limit = queryInt(request.query, 'limit', 20, 1, 100);
-    const { rows, total } = searchNovels<NovelRow>(ctx.db, text, page, limit);
+    const { rows, total } = ctx.search.searchNovels(text, page, limit);
     const genres = ctx.catalogue.genresOf(rows.map((row) => row.id));
     const origin = originOf(ctx, request);
     return {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signIn, tooManySignInsMessage } from '../auth/signIn.ts';
-import { effectiveTier } from '../auth/tier.ts';
+import { effectiveTier, premiumExtendedUntil } from '../auth/tier.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { sendHtmlPage, websitePagePolicy } from './pageHeaders.ts';
@@ -172,7 +172,7 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
     const userId = token ? accounts.userForToken(token, 'web') : undefined;
     if (!userId)
       return sendPage(reply, 401, 'Premium', signInForm('Phiên đăng nhập trên trang web đã hết hạn.'));
-    accounts.extendPremium(userId, PREMIUM_DAYS);
+    accounts.updatePremium(userId, (user) => premiumExtendedUntil(user, PREMIUM_DAYS));
     return reply.redirect('/premium?done=1', 303);
   });
 

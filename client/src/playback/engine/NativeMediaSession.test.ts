@@ -1,7 +1,6 @@
 import { FakeTalebloomAudio } from '../../../modules/talebloom-audio/testing/FakeTalebloomAudio';
 import type { CommandEvent } from '../../../modules/talebloom-audio';
-import { AUDIO_SERVICE_CONFIG } from '../../app/audioServiceConfig';
-import type { MediaCommands } from './MediaSession';
+import type { AudioServiceConfig, MediaCommands } from './MediaSession';
 import { NativeMediaSession } from './NativeMediaSession';
 
 function commandRecorder() {
@@ -63,9 +62,22 @@ describe('every command of the system reaches the handler, and the native side a
   });
 });
 
-test("the app's configuration reaches the native service as its notification's settings", async () => {
+test("the background audio configuration reaches the native service as its notification's settings", async () => {
+  const config: AudioServiceConfig = {
+    androidNotificationChannelId: 'com.talebloom.quillcast.audio',
+    androidNotificationChannelName: 'Phát truyện',
+    androidNotificationIcon: 'mipmap/ic_launcher',
+    androidShowNotificationBadge: false,
+    androidNotificationClickStartsActivity: true,
+    androidResumeOnClick: true,
+    androidNotificationOngoing: true,
+    androidStopForegroundOnPause: true,
+    preloadArtwork: false,
+    fastForwardIntervalMs: 10_000,
+    rewindIntervalMs: 10_000,
+  };
   const native = new FakeTalebloomAudio();
-  await new NativeMediaSession(native).configure(AUDIO_SERVICE_CONFIG);
+  await new NativeMediaSession(native).configure(config);
   expect(native.last('configure')?.config).toEqual({
     channelId: 'com.talebloom.quillcast.audio',
     channelName: 'Phát truyện',
