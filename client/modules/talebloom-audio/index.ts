@@ -6,13 +6,10 @@
 export interface ServiceConfig {
   readonly channelId: string;
   readonly channelName: string;
-  readonly channelDescription?: string;
-  readonly showBadge: boolean;
   /** A resource as "type/name", for example "mipmap/ic_launcher". */
   readonly icon: string;
   readonly clickOpensApp: boolean;
   readonly ongoing: boolean;
-  readonly stopForegroundOnPause: boolean;
   readonly fastForwardIntervalMs: number;
   readonly rewindIntervalMs: number;
 }

@@ -81,12 +81,9 @@ test("the background audio configuration reaches the native service as its notif
   expect(native.last('configure')?.config).toEqual({
     channelId: 'com.talebloom.quillcast.audio',
     channelName: 'Phát truyện',
-    channelDescription: undefined,
-    showBadge: false,
     icon: 'mipmap/ic_launcher',
     clickOpensApp: true,
     ongoing: true,
-    stopForegroundOnPause: true,
     fastForwardIntervalMs: 10_000,
     rewindIntervalMs: 10_000,
   });

@@ -50,12 +50,9 @@ export class NativeMediaSession implements MediaSession {
     return this.native.configure({
       channelId: config.androidNotificationChannelId,
       channelName: config.androidNotificationChannelName,
-      channelDescription: config.androidNotificationChannelDescription,
-      showBadge: config.androidShowNotificationBadge,
       icon: config.androidNotificationIcon,
       clickOpensApp: config.androidNotificationClickStartsActivity,
       ongoing: config.androidNotificationOngoing,
-      stopForegroundOnPause: config.androidStopForegroundOnPause,
       fastForwardIntervalMs: config.fastForwardIntervalMs,
       rewindIntervalMs: config.rewindIntervalMs,
     });
