@@ -69,10 +69,8 @@ test("the background audio configuration reaches the native service as its notif
     androidNotificationIcon: 'mipmap/ic_launcher',
     androidShowNotificationBadge: false,
     androidNotificationClickStartsActivity: true,
-    androidResumeOnClick: true,
     androidNotificationOngoing: true,
     androidStopForegroundOnPause: true,
-    preloadArtwork: false,
     fastForwardIntervalMs: 10_000,
     rewindIntervalMs: 10_000,
   };
@@ -81,9 +79,11 @@ test("the background audio configuration reaches the native service as its notif
   expect(native.last('configure')?.config).toEqual({
     channelId: 'com.talebloom.quillcast.audio',
     channelName: 'Phát truyện',
+    showBadge: false,
     icon: 'mipmap/ic_launcher',
     clickOpensApp: true,
     ongoing: true,
+    stopForegroundOnPause: true,
     fastForwardIntervalMs: 10_000,
     rewindIntervalMs: 10_000,
   });
@@ -95,13 +95,9 @@ test("what the handler publishes is sent as it is: its playing flag, not the pla
   session.publishState({
     controls: ['skipToPrevious', 'rewind', 'pause', 'fastForward', 'skipToNext'],
     compactControlIndices: [1, 2, 3],
-    systemActions: ['seek', 'seekForward', 'seekBackward', 'skipToNext', 'skipToPrevious'],
-    processingState: 'buffering',
     playing: true,
     positionMs: 12_000,
     speed: 1.25,
-    bufferedPositionMs: 0,
-    updateTime: 0,
   });
   session.publishItem({
     id: 'c12',

@@ -50,9 +50,11 @@ export class NativeMediaSession implements MediaSession {
     return this.native.configure({
       channelId: config.androidNotificationChannelId,
       channelName: config.androidNotificationChannelName,
+      showBadge: config.androidShowNotificationBadge,
       icon: config.androidNotificationIcon,
       clickOpensApp: config.androidNotificationClickStartsActivity,
       ongoing: config.androidNotificationOngoing,
+      stopForegroundOnPause: config.androidStopForegroundOnPause,
       fastForwardIntervalMs: config.fastForwardIntervalMs,
       rewindIntervalMs: config.rewindIntervalMs,
     });

@@ -7,13 +7,8 @@ import {
   type StateEvent,
   type TalebloomAudioModule,
 } from '../../../modules/talebloom-audio';
-import {
-  PlayerError,
-  type PlayerListeners,
-  type PlaylistEntry,
-  type PlaylistPlayer,
-  type ProcessingState,
-} from './PlaylistPlayer';
+import { PlayerReports } from './PlayerReports';
+import { PlayerError, type PlaylistEntry, type PlaylistPlayer, type ProcessingState } from './PlaylistPlayer';
 import { PlayerErrorCode } from './playerErrorCodes';
 
 const PROCESSING: Record<NativeProcessingState, ProcessingState> = {
@@ -40,21 +35,16 @@ export function playerErrorOf(error: ErrorEvent): PlayerError {
  * playlist, so an appended entry follows the current one without a gap. The reports come from the
  * native side's clock, which keeps running with the screen off.
  */
-export class NativePlaylistPlayer implements PlaylistPlayer {
-  private list: PlaylistEntry[] = [];
-  private index: number | undefined;
-  private state: ProcessingState = 'idle';
-  /** The caller's wish (play or pause), which the reports carry as the playing flag. */
-  private wantPlaying = false;
+export class NativePlaylistPlayer extends PlayerReports implements PlaylistPlayer {
   private lengthMs: number | undefined;
   /** Counts playlists; reports and outcomes of an older one are dropped. */
   private generation = 0;
   private loading = false;
   /** The native side's own playing flag as last reported; its changes are what count. */
   private nativePlaying = false;
-  private readonly listeners = new Set<PlayerListeners>();
 
   constructor(private readonly native: TalebloomAudioModule = talebloomAudio()) {
+    super();
     native.addListener('onPosition', (event) => this.onPosition(event));
     native.addListener('onState', (event) => this.onState(event));
     native.addListener('onItem', (event) => this.onItem(event));
@@ -62,29 +52,8 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
     native.addListener('onError', (event) => this.onError(event));
   }
 
-  get entries(): readonly PlaylistEntry[] {
-    return this.list;
-  }
-
-  get currentIndex(): number | undefined {
-    return this.index;
-  }
-
-  get processingState(): ProcessingState {
-    return this.state;
-  }
-
-  get playing(): boolean {
-    return this.wantPlaying;
-  }
-
   get durationMs(): number | undefined {
     return this.index === undefined ? undefined : this.lengthMs;
-  }
-
-  subscribe(listeners: PlayerListeners): () => void {
-    this.listeners.add(listeners);
-    return () => this.listeners.delete(listeners);
   }
 
   async setPlaylist(entries: readonly PlaylistEntry[], startPositionMs: number): Promise<void> {
@@ -202,29 +171,5 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
     this.setState('idle');
     const error = playerErrorOf(event);
     this.emit((l) => l.onError?.(error));
-  }
-
-  // ---- reports to the handler ----
-
-  private setIndex(index: number | undefined): void {
-    if (index === this.index) return;
-    this.index = index;
-    this.emit((l) => l.onCurrentIndex?.(index));
-  }
-
-  private setState(state: ProcessingState): void {
-    if (state === this.state) return;
-    this.state = state;
-    this.emit((l) => l.onProcessingState?.(state));
-    this.emitPlayerState();
-  }
-
-  private emitPlayerState(): void {
-    const report = { playing: this.wantPlaying, processingState: this.state };
-    this.emit((l) => l.onPlayerState?.(report));
-  }
-
-  private emit(call: (listeners: PlayerListeners) => void): void {
-    for (const listeners of [...this.listeners]) call(listeners);
   }
 }

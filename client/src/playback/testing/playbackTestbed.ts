@@ -2,11 +2,11 @@ import type { AppStore } from '../../state/AppStore';
 import type { memoryPorts } from '../../platform/memoryPorts';
 import { ScriptedServer, type Answer } from '../../api/testing/ScriptedServer';
 import { testStore } from '../../state/testing/testStore';
-import type { MediaSession } from '../engine/MediaSession';
-import type { PlaylistPlayer } from '../engine/PlaylistPlayer';
+import type { AudioEngine } from '../engine/AudioEngine';
 import { FakeMediaSession } from '../engine/testing/FakeMediaSession';
 import { FakePlaylistPlayer } from '../engine/testing/FakePlaylistPlayer';
-import { PlaybackHandler } from '../PlaybackHandler';
+import { createPlaybackHandler } from '../createPlaybackHandler';
+import type { PlaybackHandler } from '../PlaybackHandler';
 import { createHandlerSlot, playbackHandlerOverride } from '../playbackHandlerSource';
 
 /** A chapter of the test novel, as the service would describe it. */
@@ -18,7 +18,7 @@ export interface TestChapter {
   readonly titleVi?: string;
 }
 
-export const NOVEL_ID = 'n1';
+const NOVEL_ID = 'n1';
 
 /** Three chapters of ten minutes, one after another. */
 export const THREE_CHAPTERS: readonly TestChapter[] = [
@@ -56,7 +56,7 @@ export class PlaybackTestbed {
   /** With `engine`, the handler plays through it instead of the fake player and session. */
   constructor(
     readonly chapters: readonly TestChapter[] = THREE_CHAPTERS,
-    private readonly engine?: { readonly player: PlaylistPlayer; readonly session: MediaSession },
+    private readonly engine?: AudioEngine,
   ) {}
 
   async start(ports?: ReturnType<typeof memoryPorts>): Promise<this> {
@@ -93,10 +93,9 @@ export class PlaybackTestbed {
     });
     this.store = made.store;
     this.ports = made.ports;
-    this.handler = new PlaybackHandler(
+    this.handler = createPlaybackHandler(
       this.store,
-      this.engine?.player ?? this.player,
-      this.engine?.session ?? this.session,
+      this.engine ?? { player: this.player, session: this.session },
     );
     this.store.set(this.slot, this.handler);
     return this;

@@ -7,9 +7,11 @@ import expo.modules.kotlin.records.Record
 class ServiceConfigRecord : Record {
   @Field val channelId: String = "com.talebloom.quillcast.audio"
   @Field val channelName: String = "Phát truyện"
+  @Field val showBadge: Boolean = false
   @Field val icon: String = "mipmap/ic_launcher"
   @Field val clickOpensApp: Boolean = true
   @Field val ongoing: Boolean = true
+  @Field val stopForegroundOnPause: Boolean = true
   @Field val fastForwardIntervalMs: Double = 10_000.0
   @Field val rewindIntervalMs: Double = 10_000.0
 }
