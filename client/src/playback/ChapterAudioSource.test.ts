@@ -74,10 +74,11 @@ test('a handler over another audio source plays its addresses and asks the servi
   await handler.seek(30);
   expect(source.freshAsked).toEqual([]);
 
-  // A failure the source does not take for a refused address is the listener's message.
+  // A failure is first put to the source once, at the same second; with no fresh address to give
+  // (a file has none), it is the listener's message.
   player.emitError(403);
   await bed.until(() => handler.errorMessage !== undefined, 'the failure message');
   expect(handler.errorMessage).toBe(PLAY_FAILED_MESSAGE);
-  expect(source.freshAsked).toEqual([]);
+  expect(source.freshAsked).toEqual(['c1']);
   await handler.pause();
 });
