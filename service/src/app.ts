@@ -8,6 +8,7 @@ import type { Db } from './db/database.ts';
 import { listeningRepository } from './db/listeningRepository.ts';
 import { searchRepository } from './db/searchRepository.ts';
 import { registerCompression } from './http/compression.ts';
+import { capConnections } from './http/connections.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
 import { MediaSigner } from './media/signing.ts';
@@ -60,6 +61,14 @@ export async function createApp(
   try {
     const app = Fastify({
       bodyLimit: settings.bodyLimitBytes,
+      // A client that stalls its headers, its body or an idle keep-alive connection is cut off.
+      requestTimeout: settings.requestTimeoutSec * 1000,
+      keepAliveTimeout: settings.keepAliveTimeoutSec * 1000,
+      http: {
+        headersTimeout: settings.headersTimeoutSec * 1000,
+        // How often Node looks for requests past those times (its default is 30 s).
+        connectionsCheckingInterval: 1000,
+      },
       logger: {
         level: settings.logLevel,
         ...(extras.logStream ? { stream: extras.logStream } : {}),
@@ -79,6 +88,7 @@ export async function createApp(
       forceCloseConnections: 'idle',
     });
 
+    capConnections(app.server, settings);
     registerCompression(app, { webDir: settings.webDir });
 
     app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -10,7 +10,11 @@ export interface SignInDeps {
   throttleKeys: ThrottleKeys;
   settings: Pick<
     ServiceSettings,
-    'signInWindowSec' | 'signInFailuresPerAccount' | 'signInFailuresPerAddress'
+    | 'signInWindowSec'
+    | 'signInFailuresPerAccount'
+    | 'signInFailuresPerAddress'
+    | 'signInAccountCeiling'
+    | 'signInAccountCeilingWindowSec'
   >;
 }
 
@@ -27,9 +31,9 @@ async function checkCredentials(
 }
 
 /**
- * A sign-in from the app or the website, throttled per account and per client address. The
- * account key is the e-mail as given, whether or not it has an account, so a throttled unknown
- * e-mail answers exactly as a known one.
+ * A sign-in from the app or the website, throttled per e-mail and client address, per client
+ * address, and by a slower ceiling per e-mail. The keys use the e-mail as given, whether or not it
+ * has an account, so a throttled unknown e-mail answers exactly as a known one.
  */
 export async function signIn(
   deps: SignInDeps,
@@ -38,18 +42,20 @@ export async function signIn(
   clientAddress: string,
 ): Promise<SignInOutcome> {
   const { accounts, throttleKeys, settings } = deps;
-  const accountKey = throttleKeys.account(email);
+  const pairKey = throttleKeys.accountAtAddress(email, clientAddress);
   const attempt = accounts.startSignIn(
-    { account: accountKey, address: throttleKeys.address(clientAddress) },
+    { account: throttleKeys.account(email), pair: pairKey, address: throttleKeys.address(clientAddress) },
     {
       windowMs: settings.signInWindowSec * 1000,
-      perAccount: settings.signInFailuresPerAccount,
+      perPair: settings.signInFailuresPerAccount,
       perAddress: settings.signInFailuresPerAddress,
+      accountCeiling: settings.signInAccountCeiling,
+      ceilingWindowMs: settings.signInAccountCeilingWindowSec * 1000,
     },
   );
   if ('retryAfterMs' in attempt) return { retryAfterSec: Math.ceil(attempt.retryAfterMs / 1000) };
   const user = await checkCredentials(accounts, email, password);
-  accounts.finishSignIn(accountKey, attempt.attemptIds, user !== undefined);
+  accounts.finishSignIn(pairKey, attempt.attemptIds, user !== undefined);
   return user ? { user } : 'invalid';
 }
 

@@ -22,4 +22,9 @@ export class ThrottleKeys {
   account(email: string): string {
     return this.of('account', email);
   }
+
+  /** An e-mail as tried from one client address. */
+  accountAtAddress(email: string, ip: string): string {
+    return this.of('pair', `${email}\n${ip}`);
+  }
 }

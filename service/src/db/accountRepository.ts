@@ -37,10 +37,22 @@ export interface ProfileStats {
   listenSeconds: number;
 }
 
+export interface SignInKeys {
+  /** The e-mail as given, from anywhere: its slow overall ceiling. */
+  account: string;
+  /** The e-mail from this client address: the guess limit. */
+  pair: string;
+  /** This client address, whatever the e-mail. */
+  address: string;
+}
+
 export interface SignInLimits {
   windowMs: number;
-  perAccount: number;
+  perPair: number;
   perAddress: number;
+  /** Failures of one e-mail from all addresses in `ceilingWindowMs` past which its attempts are spaced out. */
+  accountCeiling: number;
+  ceilingWindowMs: number;
 }
 
 export function accountRepository(db: Db) {
@@ -68,10 +80,12 @@ export function accountRepository(db: Db) {
           FROM progress p JOIN chapters c ON c.id = p.chapter_id WHERE p.user_id = @id) AS listenSeconds`,
   );
   const pruneAttempts = db.prepare('DELETE FROM sign_in_attempts WHERE created_ms <= ?');
-  // The start of the oldest of the last `limit` attempts under a key, when there are that many.
+  // The start of the oldest of the last `limit` attempts under a key since a time, when there are that many.
   const limitingAttempt = db.prepare(
-    'SELECT created_ms FROM sign_in_attempts WHERE key = ? ORDER BY created_ms DESC LIMIT 1 OFFSET ?',
+    `SELECT created_ms FROM sign_in_attempts WHERE key = ? AND created_ms > ?
+     ORDER BY created_ms DESC LIMIT 1 OFFSET ?`,
   );
+  const latestAttempt = db.prepare('SELECT MAX(created_ms) AS at FROM sign_in_attempts WHERE key = ?');
   const insertAttempt = db.prepare('INSERT INTO sign_in_attempts (key, created_ms) VALUES (?, ?)');
   const deleteAttempt = db.prepare('DELETE FROM sign_in_attempts WHERE id = ?');
   const deleteAttempts = db.prepare('DELETE FROM sign_in_attempts WHERE key = ?');
@@ -137,27 +151,41 @@ export function accountRepository(db: Db) {
 
     /**
      * Counts a sign-in attempt as failed before its password is checked, so parallel guesses cannot
-     * slip past the limit; `finishSignIn` takes it back on success. When the account or the address
-     * already has its limit of failures in the window, nothing is counted and the answer says when to retry.
+     * slip past the limits; `finishSignIn` takes it back on success. Refused, with when to retry,
+     * when the e-mail has its limit of failures from this address, or the address its limit for
+     * any e-mail, in the window. Past the e-mail's overall ceiling, guesses spread over many
+     * addresses are let through one at a time, spaced so that no more than the ceiling reach a
+     * password check in its window: that only delays the owner, whom a stranger cannot lock out.
      */
     startSignIn(
-      keys: { account: string; address: string },
+      keys: SignInKeys,
       limits: SignInLimits,
       now = Date.now(),
     ): { attemptIds: number[] } | { retryAfterMs: number } {
       return db
         .transaction(() => {
-          pruneAttempts.run(now - limits.windowMs);
+          pruneAttempts.run(now - Math.max(limits.windowMs, limits.ceilingWindowMs));
           let retryAt = 0;
           for (const [key, limit] of [
-            [keys.account, limits.perAccount],
+            [keys.pair, limits.perPair],
             [keys.address, limits.perAddress],
           ] as const) {
-            const row = limitingAttempt.get(key, limit - 1) as { created_ms: number } | undefined;
+            const row = limitingAttempt.get(key, now - limits.windowMs, limit - 1) as
+              { created_ms: number } | undefined;
             if (row) retryAt = Math.max(retryAt, row.created_ms + limits.windowMs);
           }
+          const overCeiling = limitingAttempt.get(
+            keys.account,
+            now - limits.ceilingWindowMs,
+            limits.accountCeiling - 1,
+          );
+          if (overCeiling) {
+            const spacing = limits.ceilingWindowMs / limits.accountCeiling;
+            const { at } = latestAttempt.get(keys.account) as { at: number };
+            retryAt = Math.max(retryAt, at + spacing);
+          }
           if (retryAt > now) return { retryAfterMs: retryAt - now };
-          const attemptIds = [keys.account, keys.address].map((key) =>
+          const attemptIds = [keys.account, keys.pair, keys.address].map((key) =>
             Number(insertAttempt.run(key, now).lastInsertRowid),
           );
           return { attemptIds };
@@ -165,11 +193,14 @@ export function accountRepository(db: Db) {
         .immediate();
     },
 
-    /** A success clears the account's failures and takes back this attempt; a failure stays counted. */
-    finishSignIn(accountKey: string, attemptIds: number[], succeeded: boolean): void {
+    /**
+     * A success clears the failures of the e-mail from this address and takes back this attempt; a
+     * failure stays counted. Failures from elsewhere stay: they are a stranger's, not the owner's.
+     */
+    finishSignIn(pairKey: string, attemptIds: number[], succeeded: boolean): void {
       if (!succeeded) return;
       db.transaction(() => {
-        deleteAttempts.run(accountKey);
+        deleteAttempts.run(pairKey);
         for (const id of attemptIds) deleteAttempt.run(id);
       }).immediate();
     },

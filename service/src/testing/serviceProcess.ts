@@ -25,17 +25,23 @@ export interface MainOptions extends SpawnOptions {
    * read-only folder stops it as it would stop any other user. A no-op for other users.
    */
   readonly heldToPermissions?: boolean;
+  /** The process's limit on open files (ulimit -n), to run out of descriptors in a test. */
+  readonly maxOpenFiles?: number;
 }
 
 const MAIN = ['--import', 'tsx', 'src/main.ts'];
 // What lets root write where the permission bits say no.
 const PERMISSION_OVERRIDES = '--bounding-set=-dac_override,-dac_read_search,-fowner';
 
-function spawnMain(env: Record<string, string>, { heldToPermissions, ...options }: MainOptions = {}) {
+function spawnMain(
+  env: Record<string, string>,
+  { heldToPermissions, maxOpenFiles, ...options }: MainOptions = {},
+) {
   const held = heldToPermissions === true && process.getuid?.() === 0;
-  const [command, args] = held
-    ? ['setpriv', [PERMISSION_OVERRIDES, '--', process.execPath, ...MAIN]]
-    : [process.execPath, MAIN];
+  let argv = [process.execPath, ...MAIN];
+  if (held) argv = ['setpriv', PERMISSION_OVERRIDES, '--', ...argv];
+  if (maxOpenFiles !== undefined) argv = ['prlimit', `--nofile=${maxOpenFiles}`, '--', ...argv];
+  const [command, ...args] = argv as [string, ...string[]];
   const child = spawn(command, args, {
     cwd: serviceRoot,
     env: { ...process.env, TALEBLOOM_LOG: 'silent', TALEBLOOM_PORT: '0', ...env },
