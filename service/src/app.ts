@@ -8,11 +8,12 @@ import type { Db } from './db/database.ts';
 import { listeningRepository } from './db/listeningRepository.ts';
 import { searchRepository } from './db/searchRepository.ts';
 import { registerCompression } from './http/compression.ts';
+import { proxyTrust } from './http/clientAddress.ts';
 import { capConnections } from './http/connections.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
 import { MediaSigner } from './media/signing.ts';
-import { ThrottleKeys } from './auth/throttleKeys.ts';
+import { clientPrefix, ThrottleKeys } from './auth/throttleKeys.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { chapterRoutes } from './routes/chapters.ts';
@@ -58,9 +59,12 @@ export async function createApp(
     audioRoots: { demo: settings.demoAudioDir, tone: toneDir },
   };
 
+  const trusted = proxyTrust(settings.trustProxy);
   try {
     const app = Fastify({
       bodyLimit: settings.bodyLimitBytes,
+      // Behind a proxy the client is whom a trusted proxy names in X-Forwarded-For; nobody else's word counts.
+      trustProxy: settings.trustProxy === false ? false : trusted,
       // A client that stalls its headers, its body or an idle keep-alive connection is cut off.
       requestTimeout: settings.requestTimeoutSec * 1000,
       keepAliveTimeout: settings.keepAliveTimeoutSec * 1000,
@@ -88,7 +92,11 @@ export async function createApp(
       forceCloseConnections: 'idle',
     });
 
-    capConnections(app.server, settings);
+    // A trusted proxy carries many clients' connections: it is not held to one client's share.
+    capConnections(app.server, settings, (socket) => {
+      const address = socket.remoteAddress;
+      return address === undefined || trusted(address, 0) ? undefined : clientPrefix(address);
+    });
     registerCompression(app, { webDir: settings.webDir });
 
     app.removeContentTypeParser(['application/json', 'text/plain']);

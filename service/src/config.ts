@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,6 +45,8 @@ export interface ServiceSettings {
   tokenTtlSec: number;
   rememberTokenTtlSec: number;
   bodyLimitBytes: number;
+  /** Proxies whose X-Forwarded-For gives the client address (off: the connection's address is the client's). */
+  trustProxy: TrustProxy;
   /** Seconds a client has for a whole request (headers and body), and for its headers alone. */
   requestTimeoutSec: number;
   headersTimeoutSec: number;
@@ -81,6 +84,30 @@ function intSetting(
   const value = Number(raw.trim());
   if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
   return value;
+}
+
+/** Which peers are proxies whose X-Forwarded-For names the client: none, a hop count, or addresses and ranges. */
+export type TrustProxy = false | number | string[];
+
+/** The parsed setting: "off" (or empty), a whole number of hops, or a comma-separated list of addresses and ranges. */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = raw?.trim() ?? '';
+  if (text === '' || /^(off|false|0)$/i.test(text)) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (/^(loopback|linklocal|uniquelocal)$/.test(entry)) continue;
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new SettingsError(
+        `TALEBLOOM_TRUST_PROXY: "${entry}" is neither an address, a range such as 10.0.0.0/8, nor loopback/linklocal/uniquelocal`,
+      );
+    }
+  }
+  return entries;
 }
 
 export function parseToneFixture(raw: string | undefined): number[] {
@@ -183,6 +210,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       365 * 24 * 3600,
     ),
     bodyLimitBytes: 16 * 1024,
+    trustProxy: parseTrustProxy(env.TALEBLOOM_TRUST_PROXY),
     ...connectionSettings(env),
   };
 }

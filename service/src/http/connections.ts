@@ -9,12 +9,12 @@ export interface ConnectionLimits {
 /**
  * Caps the open connections: in all (Node closes any beyond it as it arrives), so held connections
  * never use up the process's descriptors, and per client address, so one client holding many cannot
- * take the others' share. `addressOf` gives the key a socket counts under.
+ * take the others' share. `addressOf` gives the key a socket counts under (undefined: no share).
  */
 export function capConnections(
   server: Server,
   limits: ConnectionLimits,
-  addressOf: (socket: Socket) => string | undefined = (socket) => socket.remoteAddress,
+  addressOf: (socket: Socket) => string | undefined,
 ): void {
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
