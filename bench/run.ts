@@ -4,6 +4,7 @@ const modules = [
   './coldStart.ts',
   './service.ts',
   './load.ts',
+  './flood.ts',
   './catalogue.ts',
   './playbackGap.ts',
   './playbackStart.ts',

@@ -10,9 +10,11 @@ import { searchRepository } from './db/searchRepository.ts';
 import { registerCompression } from './http/compression.ts';
 import { proxyTrust } from './http/clientAddress.ts';
 import { capConnections } from './http/connections.ts';
-import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
+import { ApiError, badRequest, errorBody, fromFrameworkError, notFound, serviceBusy } from './http/errors.ts';
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
 import { MediaSigner } from './media/signing.ts';
+import { HashingBusy } from './auth/hashingQueue.ts';
+import { hashingQueue } from './auth/passwords.ts';
 import { clientPrefix, ThrottleKeys } from './auth/throttleKeys.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -60,6 +62,7 @@ export async function createApp(
   };
 
   const trusted = proxyTrust(settings.trustProxy);
+  hashingQueue.setConcurrency(settings.hashingConcurrency);
   try {
     const app = Fastify({
       bodyLimit: settings.bodyLimitBytes,
@@ -134,7 +137,9 @@ export async function createApp(
       const apiError =
         error instanceof ApiError
           ? error
-          : fromFrameworkError(error as { statusCode?: number; code?: string });
+          : error instanceof HashingBusy
+            ? serviceBusy()
+            : fromFrameworkError(error as { statusCode?: number; code?: string });
       if (apiError.statusCode >= 500) recordFault(request, error);
       // A refusal is always JSON, whatever the route meant to send (audio, a page).
       reply.removeHeader('content-length');

@@ -41,6 +41,11 @@ export interface ServiceSettings {
   /** Failed sign-ins of one e-mail from all addresses in the ceiling's window past which its attempts are spaced out. */
   signInAccountCeiling: number;
   signInAccountCeilingWindowSec: number;
+  /** Registrations from one client address within signUpWindowSec before 429. */
+  signUpsPerAddress: number;
+  signUpWindowSec: number;
+  /** Password hashes (sign-ups, sign-ins) computed at once; the others wait their turn. */
+  hashingConcurrency: number;
   /** Token lifetimes in seconds. */
   tokenTtlSec: number;
   rememberTokenTtlSec: number;
@@ -201,6 +206,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       1,
       7 * 24 * 3600,
     ),
+    signUpsPerAddress: intSetting(env, 'TALEBLOOM_SIGNUPS_PER_ADDRESS', 10, 1, 1_000_000),
+    signUpWindowSec: intSetting(env, 'TALEBLOOM_SIGNUP_WINDOW_SEC', 3600, 1, 7 * 24 * 3600),
+    hashingConcurrency: intSetting(env, 'TALEBLOOM_HASHING_CONCURRENCY', 2, 1, 64),
     tokenTtlSec: intSetting(env, 'TALEBLOOM_TOKEN_TTL_SEC', 24 * 3600, 1, 365 * 24 * 3600),
     rememberTokenTtlSec: intSetting(
       env,

@@ -54,7 +54,13 @@ export async function signIn(
     },
   );
   if ('retryAfterMs' in attempt) return { retryAfterSec: Math.ceil(attempt.retryAfterMs / 1000) };
-  const user = await checkCredentials(accounts, email, password);
+  let user: UserRow | undefined;
+  try {
+    user = await checkCredentials(accounts, email, password);
+  } catch (error) {
+    accounts.forgetSignIn(attempt.attemptIds);
+    throw error;
+  }
   accounts.finishSignIn(pairKey, attempt.attemptIds, user !== undefined);
   return user ? { user } : 'invalid';
 }

@@ -89,6 +89,11 @@ export function accountRepository(db: Db) {
   const insertAttempt = db.prepare('INSERT INTO sign_in_attempts (key, created_ms) VALUES (?, ?)');
   const deleteAttempt = db.prepare('DELETE FROM sign_in_attempts WHERE id = ?');
   const deleteAttempts = db.prepare('DELETE FROM sign_in_attempts WHERE key = ?');
+  const pruneSignUps = db.prepare('DELETE FROM sign_up_attempts WHERE created_ms <= ?');
+  const limitingSignUp = db.prepare(
+    'SELECT created_ms FROM sign_up_attempts WHERE key = ? ORDER BY created_ms DESC LIMIT 1 OFFSET ?',
+  );
+  const insertSignUp = db.prepare('INSERT INTO sign_up_attempts (key, created_ms) VALUES (?, ?)');
   const setPremium = db.prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE id = ?");
 
   /** Issues a random bearer token; only its SHA-256 is stored. */
@@ -189,6 +194,29 @@ export function accountRepository(db: Db) {
             Number(insertAttempt.run(key, now).lastInsertRowid),
           );
           return { attemptIds };
+        })
+        .immediate();
+    },
+
+    /** A sign-in attempt that never reached its password check (the service was busy) is not counted. */
+    forgetSignIn(attemptIds: number[]): void {
+      db.transaction(() => {
+        for (const id of attemptIds) deleteAttempt.run(id);
+      }).immediate();
+    },
+
+    /**
+     * Counts a registration from a client address before its password is hashed, so a parallel
+     * flood is counted whole; refused with when to retry once the address has `limit` in the window.
+     */
+    startSignUp(addressKey: string, limits: { windowMs: number; limit: number }, now = Date.now()) {
+      return db
+        .transaction((): { retryAfterMs: number } | 'counted' => {
+          pruneSignUps.run(now - limits.windowMs);
+          const row = limitingSignUp.get(addressKey, limits.limit - 1) as { created_ms: number } | undefined;
+          if (row) return { retryAfterMs: row.created_ms + limits.windowMs - now };
+          insertSignUp.run(addressKey, now);
+          return 'counted';
         })
         .immediate();
     },

@@ -41,7 +41,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (body.displayName !== undefined && body.displayName !== null) {
       displayName = requireString(body, 'displayName', 'tên hiển thị', 60).trim() || null;
     }
-    // Checked first so a taken e-mail costs no scrypt work; the insert checks again.
+    const { settings } = ctx;
+    const counted = accounts.startSignUp(ctx.throttleKeys.address(request.ip), {
+      windowMs: settings.signUpWindowSec * 1000,
+      limit: settings.signUpsPerAddress,
+    });
+    if (counted !== 'counted') {
+      const retryAfterSec = Math.ceil(counted.retryAfterMs / 1000);
+      const minutes = Math.max(1, Math.ceil(retryAfterSec / 60));
+      throw new ApiError(
+        429,
+        'too_many_sign_ups',
+        `Đã có quá nhiều tài khoản được tạo từ địa chỉ này. Vui lòng thử lại sau ${minutes} phút.`,
+        undefined,
+        { 'Retry-After': String(retryAfterSec) },
+      );
+    }
+    // Checked before hashing so a taken e-mail costs no scrypt work; the insert checks again.
     if (accounts.findUserByEmail(email)) throw emailTaken();
     const { hash, salt } = await hashPassword(password);
     const created = accounts.register(

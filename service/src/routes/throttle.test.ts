@@ -168,6 +168,53 @@ describe('sign-in throttle', () => {
   });
 });
 
+describe('sign-up throttle', () => {
+  let service: TestService;
+  let n = 0;
+  const signUp = (remoteAddress: string, email = `moi-${++n}@example.vn`) =>
+    service
+      .request({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { email, password: 'mat-khau-moi' },
+        remoteAddress,
+      })
+      .then((r) => ({
+        status: r.statusCode,
+        code: r.json().error?.code,
+        retryAfter: Number(r.headers['retry-after'] ?? 0),
+      }));
+  before(async () => {
+    service = await startTestService({ signUpsPerAddress: 3, signUpWindowSec: 3600 });
+  });
+  after(() => service.close());
+
+  test('three sign-ups an hour from one address, then 429 with Retry-After; another address is not affected', async () => {
+    const from = '198.51.100.60';
+    const answers = [await signUp(from), await signUp(from), await signUp(from), await signUp(from)];
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201, 201, 429],
+    );
+    assert.equal(answers[3]!.code, 'too_many_sign_ups');
+    assert.ok(answers[3]!.retryAfter > 3590 && answers[3]!.retryAfter <= 3600);
+    assert.equal((await signUp('198.51.100.61')).status, 201);
+  });
+
+  test('a parallel flood from one address is counted whole', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => signUp('198.51.100.62')));
+    assert.equal(answers.filter((a) => a.status === 201).length, 3);
+    assert.equal(answers.filter((a) => a.status === 429).length, 27);
+  });
+
+  test('probing taken e-mails counts too', async () => {
+    await signUp('198.51.100.63', 'co-roi@example.vn');
+    const probes = [];
+    for (let i = 0; i < 3; i++) probes.push((await signUp('198.51.100.63', 'co-roi@example.vn')).status);
+    assert.deepEqual(probes, [409, 409, 429]);
+  });
+});
+
 describe('counted listens', () => {
   let service: TestService;
   let session = 0;

@@ -28,6 +28,8 @@ export async function startTestService(
     catalogueScale: 1,
     longNovelChapters: 0,
     publicOrigin: undefined,
+    // Tests register many listeners from one address; the sign-up throttle's own tests lower it.
+    signUpsPerAddress: 1000,
     ...overrides,
     dataDir,
   });
