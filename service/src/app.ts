@@ -10,6 +10,7 @@ import { searchRepository } from './db/searchRepository.ts';
 import { registerCompression } from './http/compression.ts';
 import { proxyTrust } from './http/clientAddress.ts';
 import { capConnections } from './http/connections.ts';
+import { isStorageFull, StorageHealth, storageFull } from './http/storage.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound, serviceBusy } from './http/errors.ts';
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
 import { MediaSigner } from './media/signing.ts';
@@ -62,6 +63,7 @@ export async function createApp(
   };
 
   const trusted = proxyTrust(settings.trustProxy);
+  const storage = new StorageHealth(settings.dataDir);
   hashingQueue.setConcurrency(settings.hashingConcurrency);
   try {
     const app = Fastify({
@@ -133,13 +135,21 @@ export async function createApp(
       reply.header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
     });
 
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 300)
+        storage.recordWrite();
+    });
+
     app.setErrorHandler((error, request, reply) => {
       const apiError =
         error instanceof ApiError
           ? error
           : error instanceof HashingBusy
             ? serviceBusy()
-            : fromFrameworkError(error as { statusCode?: number; code?: string });
+            : isStorageFull(error)
+              ? storageFull()
+              : fromFrameworkError(error as { statusCode?: number; code?: string });
+      if (apiError.code === 'storage_full') storage.recordFull();
       if (apiError.statusCode >= 500) recordFault(request, error);
       // A refusal is always JSON, whatever the route meant to send (audio, a page).
       reply.removeHeader('content-length');
@@ -159,7 +169,12 @@ export async function createApp(
 
     await app.register(
       async (api) => {
-        api.get('/health', async () => ({ data: { status: 'ok' } }));
+        // Degraded: reads are answered, writes are not (the data folder's storage is full).
+        api.get('/health', async () =>
+          storage.status() === 'ok'
+            ? { data: { status: 'ok' } }
+            : { data: { status: 'degraded', storage: 'full' } },
+        );
         catalogueRoutes(api, ctx);
         searchRoutes(api, ctx);
         chapterRoutes(api, ctx);

@@ -167,35 +167,46 @@ export function accountRepository(db: Db) {
       limits: SignInLimits,
       now = Date.now(),
     ): { attemptIds: number[] } | { retryAfterMs: number } {
-      return db
-        .transaction(() => {
-          pruneAttempts.run(now - Math.max(limits.windowMs, limits.ceilingWindowMs));
-          let retryAt = 0;
-          for (const [key, limit] of [
-            [keys.pair, limits.perPair],
-            [keys.address, limits.perAddress],
-          ] as const) {
-            const row = limitingAttempt.get(key, now - limits.windowMs, limit - 1) as
-              { created_ms: number } | undefined;
-            if (row) retryAt = Math.max(retryAt, row.created_ms + limits.windowMs);
-          }
-          const overCeiling = limitingAttempt.get(
-            keys.account,
-            now - limits.ceilingWindowMs,
-            limits.accountCeiling - 1,
-          );
-          if (overCeiling) {
-            const spacing = limits.ceilingWindowMs / limits.accountCeiling;
-            const { at } = latestAttempt.get(keys.account) as { at: number };
-            retryAt = Math.max(retryAt, at + spacing);
-          }
-          if (retryAt > now) return { retryAfterMs: retryAt - now };
-          const attemptIds = [keys.account, keys.pair, keys.address].map((key) =>
-            Number(insertAttempt.run(key, now).lastInsertRowid),
-          );
-          return { attemptIds };
-        })
-        .immediate();
+      const retryAt = () => {
+        let at = 0;
+        for (const [key, limit] of [
+          [keys.pair, limits.perPair],
+          [keys.address, limits.perAddress],
+        ] as const) {
+          const row = limitingAttempt.get(key, now - limits.windowMs, limit - 1) as
+            { created_ms: number } | undefined;
+          if (row) at = Math.max(at, row.created_ms + limits.windowMs);
+        }
+        const overCeiling = limitingAttempt.get(
+          keys.account,
+          now - limits.ceilingWindowMs,
+          limits.accountCeiling - 1,
+        );
+        if (overCeiling) {
+          const { at: latest } = latestAttempt.get(keys.account) as { at: number };
+          at = Math.max(at, latest + limits.ceilingWindowMs / limits.accountCeiling);
+        }
+        return at;
+      };
+      try {
+        return db
+          .transaction(() => {
+            pruneAttempts.run(now - Math.max(limits.windowMs, limits.ceilingWindowMs));
+            const at = retryAt();
+            if (at > now) return { retryAfterMs: at - now };
+            const attemptIds = [keys.account, keys.pair, keys.address].map((key) =>
+              Number(insertAttempt.run(key, now).lastInsertRowid),
+            );
+            return { attemptIds };
+          })
+          .immediate();
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+        // A full disk cannot count this attempt, but the limits already counted still hold; a
+        // throttle that cannot even be read refuses (the error goes on).
+        const at = retryAt();
+        return at > now ? { retryAfterMs: at - now } : { attemptIds: [] };
+      }
     },
 
     /** A sign-in attempt that never reached its password check (the service was busy) is not counted. */
@@ -227,10 +238,15 @@ export function accountRepository(db: Db) {
      */
     finishSignIn(pairKey: string, attemptIds: number[], succeeded: boolean): void {
       if (!succeeded) return;
-      db.transaction(() => {
-        deleteAttempts.run(pairKey);
-        for (const id of attemptIds) deleteAttempt.run(id);
-      }).immediate();
+      try {
+        db.transaction(() => {
+          deleteAttempts.run(pairKey);
+          for (const id of attemptIds) deleteAttempt.run(id);
+        }).immediate();
+      } catch (error) {
+        // On a full disk the failures stay counted a while longer; the sign-in itself goes on.
+        if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+      }
     },
 
     /** Sets the Premium expiry to `until` of the account as it stands, read and written in one transaction. */
