@@ -5,6 +5,7 @@ const modules = [
   './service.ts',
   './load.ts',
   './flood.ts',
+  './durability.ts',
   './catalogue.ts',
   './playbackGap.ts',
   './playbackStart.ts',

@@ -75,7 +75,9 @@ export function openDatabase(file: string): Db {
     throw error;
   }
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: in WAL mode every commit is on disk before its request is answered, power loss included
+  // (NORMAL may roll the last commits back after one); bench/durability.ts measures the cost.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   registerSearchFolding(db);
   migrate(db);
