@@ -1,15 +1,16 @@
-import './testing/flashListLayout';
+import '../ui/testing/flashListLayout';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { AppStore } from '../app/AppStore';
-import { lightTheme } from '../app/theme';
+import type { AppStore } from '../state/AppStore';
+import { lightTheme } from '../ui/theme';
 import type { memoryPorts } from '../platform/memoryPorts';
+// eslint-disable-next-line import/no-restricted-paths -- the screen is driven through its route, query and all
 import SearchRoute from '../routes/search';
-import { testStore } from '../testing/ScriptedServer';
+import { testStore } from '../state/testing/testStore';
 import { SEARCH_DELAY_MS } from './SearchScreen';
 import {
   parseRecentSearches,
@@ -17,7 +18,7 @@ import {
   RECENT_SEARCHES_LIMIT,
   searchResultsSource,
   withRecent,
-} from './searchSources';
+} from '../data/searchSources';
 import {
   gate,
   pageOf,
@@ -25,7 +26,7 @@ import {
   startTestServer,
   type Route,
   type TestServer,
-} from './testing/catalogueTestServer';
+} from '../data/testing/catalogueTestServer';
 
 let server: TestServer;
 let store: AppStore;

@@ -1,9 +1,14 @@
-import { authSessionSource, signedInState } from '../session/AuthSession';
+import { authSessionSource, signedInState } from '../data/AuthSession';
 import { PlayerError } from './engine/PlaylistPlayer';
 import { LISTEN_SESSION_KEY, PLAY_FAILED_MESSAGE } from './PlaybackHandler';
 import { playbackStateSource } from './playbackStateSource';
-import type { Answer } from '../testing/ScriptedServer';
-import { FAKE_TIMER_OPTIONS, PlaybackTestbed, THREE_CHAPTERS, type TestChapter } from './playbackTestbed';
+import type { Answer } from '../api/testing/ScriptedServer';
+import {
+  FAKE_TIMER_OPTIONS,
+  PlaybackTestbed,
+  THREE_CHAPTERS,
+  type TestChapter,
+} from './testing/playbackTestbed';
 
 let bed: PlaybackTestbed;
 
