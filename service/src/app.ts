@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { settingsFromEnv, type ServiceSettings } from './config.ts';
-import type { AppContext } from './context.ts';
+import { SettingsError, settingsFromEnv, type ServiceSettings } from './config.ts';
+import { isLoopbackHost, type AppContext } from './context.ts';
 import { accountRepository } from './db/accountRepository.ts';
 import { catalogueRepository } from './db/catalogueRepository.ts';
 import { openDataFolder } from './dataFolder.ts';
@@ -15,7 +15,7 @@ import { ApiError, badRequest, errorBody, fromFrameworkError, notFound, serviceB
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
 import { MediaSigner } from './media/signing.ts';
 import { HashingBusy } from './auth/hashingQueue.ts';
-import { hashingQueue } from './auth/passwords.ts';
+import { hashingQueue, setHashCost } from './auth/passwords.ts';
 import { clientPrefix, ThrottleKeys } from './auth/throttleKeys.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -49,6 +49,11 @@ export async function createApp(
   extras: { logStream?: { write(line: string): void } } = {},
 ): Promise<TaleBloomApp> {
   const settings: ServiceSettings = { ...settingsFromEnv(process.env), ...overrides };
+  if (!settings.publicOrigin && !isLoopbackHost(settings.host)) {
+    throw new SettingsError(
+      `TALEBLOOM_PUBLIC_ORIGIN must be set to listen on ${settings.host}: cover, audio and website addresses are made from it, never from a request's Host`,
+    );
+  }
   const { db, lock, toneDir, secret } = openDataFolder(settings);
   const ctx: AppContext = {
     db,
@@ -65,6 +70,7 @@ export async function createApp(
   const trusted = proxyTrust(settings.trustProxy);
   const storage = new StorageHealth(settings.dataDir);
   hashingQueue.setConcurrency(settings.hashingConcurrency);
+  setHashCost(settings.hashCostLog2);
   try {
     const app = Fastify({
       bodyLimit: settings.bodyLimitBytes,
@@ -77,6 +83,8 @@ export async function createApp(
         headersTimeout: settings.headersTimeoutSec * 1000,
         // How often Node looks for requests past those times (its default is 30 s).
         connectionsCheckingInterval: 1000,
+        // Node would answer a missing Host with a bare 400; the hook below answers it in the envelope.
+        requireHostHeader: false,
       },
       logger: {
         level: settings.logLevel,
@@ -87,7 +95,7 @@ export async function createApp(
           res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
         },
       },
-      logController: new OneLinePerRequest(),
+      logController: new OneLinePerRequest((request) => ctx.throttleKeys.address(request.ip)),
       clientErrorHandler: answerClientError,
       return503OnClosing: true,
       frameworkErrors: (error, _request, reply) => {
@@ -117,8 +125,16 @@ export async function createApp(
     });
 
     // No answer is ever to be read as another type than it says (a JSON error as a script, say).
-    app.addHook('onRequest', async (_request, reply) => {
+    // Served over https, browsers are told to come back over https only.
+    const hsts = settings.publicOrigin?.startsWith('https://') === true;
+    app.addHook('onRequest', async (request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      if (!request.headers.host && request.raw.httpVersion !== '1.0') {
+        throw badRequest('Yêu cầu thiếu phần đầu Host.', 'missing_host');
+      }
+      if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
+      // Tokens, e-mails and listening figures are no cache's to keep.
+      if (/^\/api\/v1\/(auth|profile)(\/|$|\?)/.test(request.url)) reply.header('Cache-Control', 'no-store');
     });
 
     // The API holds no cookies (bearer tokens only), so any origin may call it; this lets a

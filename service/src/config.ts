@@ -46,6 +46,8 @@ export interface ServiceSettings {
   signUpWindowSec: number;
   /** Password hashes (sign-ups, sign-ins) computed at once; the others wait their turn. */
   hashingConcurrency: number;
+  /** scrypt cost of new password hashes: N = 2^hashCostLog2. */
+  hashCostLog2: number;
   /** Token lifetimes in seconds. */
   tokenTtlSec: number;
   rememberTokenTtlSec: number;
@@ -209,6 +211,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     signUpsPerAddress: intSetting(env, 'TALEBLOOM_SIGNUPS_PER_ADDRESS', 10, 1, 1_000_000),
     signUpWindowSec: intSetting(env, 'TALEBLOOM_SIGNUP_WINDOW_SEC', 3600, 1, 7 * 24 * 3600),
     hashingConcurrency: intSetting(env, 'TALEBLOOM_HASHING_CONCURRENCY', 2, 1, 64),
+    hashCostLog2: intSetting(env, 'TALEBLOOM_SCRYPT_COST_LOG2', 17, 14, 20),
     tokenTtlSec: intSetting(env, 'TALEBLOOM_TOKEN_TTL_SEC', 24 * 3600, 1, 365 * 24 * 3600),
     rememberTokenTtlSec: intSetting(
       env,

@@ -1,6 +1,6 @@
 import type { ServiceSettings } from '../config.ts';
 import type { AccountRepository, UserRow } from '../db/accountRepository.ts';
-import { decoyHash, verifyPassword } from './passwords.ts';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import type { ThrottleKeys } from './throttleKeys.ts';
 
 export type SignInOutcome = { user: UserRow } | { retryAfterSec: number } | 'invalid';
@@ -25,9 +25,19 @@ async function checkCredentials(
   password: string,
 ): Promise<UserRow | undefined> {
   const user = accounts.findUserByEmail(email);
-  const stored = user ? { hash: user.password_hash, salt: user.password_salt } : await decoyHash;
+  const stored = user ? { hash: user.password_hash, salt: user.password_salt } : await decoyHash();
   const ok = await verifyPassword(password, stored);
-  return ok && user ? user : undefined;
+  if (!ok || !user) return undefined;
+  if (needsRehash(stored)) {
+    // Stored hashes keep working; each is made again at today's cost the first time its password is known.
+    try {
+      const fresh = await hashPassword(password);
+      accounts.updatePasswordHash(user.id, fresh.hash, fresh.salt);
+    } catch {
+      // A busy or full service rehashes another time; the sign-in goes on.
+    }
+  }
+  return user;
 }
 
 /**

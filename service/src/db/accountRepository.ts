@@ -94,6 +94,7 @@ export function accountRepository(db: Db) {
     'SELECT created_ms FROM sign_up_attempts WHERE key = ? ORDER BY created_ms DESC LIMIT 1 OFFSET ?',
   );
   const insertSignUp = db.prepare('INSERT INTO sign_up_attempts (key, created_ms) VALUES (?, ?)');
+  const setPasswordHash = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
   const setPremium = db.prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE id = ?");
 
   /** Issues a random bearer token; only its SHA-256 is stored. */
@@ -131,6 +132,10 @@ export function accountRepository(db: Db) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'email_taken';
         throw error;
       }
+    },
+
+    updatePasswordHash(userId: string, hash: string, salt: string): void {
+      setPasswordHash.run(hash, salt, userId);
     },
 
     /** The user id of a live token of that kind, or undefined for unknown, revoked or expired tokens. */

@@ -20,11 +20,28 @@ export function requireObject(body: unknown): Json {
   return body as Json;
 }
 
-export function requireString(body: Json, key: string, label: string, maxLength: number): string {
+// Control characters (C0 with NUL, DEL, C1) and UTF-16 halves without their pair: never stored, as a
+// terminal, a log or a UTF-8 column would show or keep them changed.
+const NOT_TEXT = /\p{Cc}|\p{Cs}/u;
+
+/**
+ * A text field of at most `maxLength` UTF-16 units. Text that is not plain text is refused, except
+ * where `anyText` keeps accepting what was accepted before (a sign-in's password).
+ */
+export function requireString(
+  body: Json,
+  key: string,
+  label: string,
+  maxLength: number,
+  options: { anyText?: boolean } = {},
+): string {
   const value = body[key];
   if (typeof value !== 'string') throw badRequest(`Thiếu hoặc sai kiểu trường ${label}.`, 'invalid_field');
   if (value.length > maxLength)
     throw badRequest(`Trường ${label} quá dài (tối đa ${maxLength} ký tự).`, 'invalid_field');
+  if (!options.anyText && NOT_TEXT.test(value)) {
+    throw badRequest(`Trường ${label} chứa ký tự không hợp lệ (ký tự điều khiển).`, 'invalid_text');
+  }
   return value;
 }
 

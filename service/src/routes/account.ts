@@ -18,7 +18,8 @@ function readEmail(body: Json): string {
 }
 
 function readPassword(body: Json, forNewAccount: boolean): string {
-  const password = requireString(body, 'password', 'mật khẩu', 200);
+  // A sign-in takes any password an older service may have stored; a new one must be plain text.
+  const password = requireString(body, 'password', 'mật khẩu', 200, { anyText: !forNewAccount });
   if (forNewAccount && password.length < 8) throw badRequest('Mật khẩu tối thiểu 8 ký tự.', 'weak_password');
   if (password.length === 0) throw badRequest('Nhập mật khẩu.', 'missing_password');
   return password;
