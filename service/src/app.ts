@@ -7,7 +7,9 @@ import { openDataFolder } from './dataFolder.ts';
 import type { Db } from './db/database.ts';
 import { listeningRepository } from './db/listeningRepository.ts';
 import { searchRepository } from './db/searchRepository.ts';
+import swagger from '@fastify/swagger';
 import { registerCompression } from './http/compression.ts';
+import { openApiDocument, refusalOf, requestValidators } from './http/schemas.ts';
 import { proxyTrust } from './http/clientAddress.ts';
 import { capConnections } from './http/connections.ts';
 import { isStorageFull, StorageHealth, storageFull } from './http/storage.ts';
@@ -106,6 +108,7 @@ export async function createApp(
     });
 
     // A trusted proxy carries many clients' connections: it is not held to one client's share.
+    app.setValidatorCompiler(requestValidators());
     capConnections(app.server, settings, (socket) => {
       const address = socket.remoteAddress;
       return address === undefined || trusted(address, 0) ? undefined : clientPrefix(address);
@@ -160,11 +163,13 @@ export async function createApp(
       const apiError =
         error instanceof ApiError
           ? error
-          : error instanceof HashingBusy
-            ? serviceBusy()
-            : isStorageFull(error)
-              ? storageFull()
-              : fromFrameworkError(error as { statusCode?: number; code?: string });
+          : (error as { validation?: unknown[] }).validation
+            ? refusalOf((error as { validation: Parameters<typeof refusalOf>[0] }).validation)
+            : error instanceof HashingBusy
+              ? serviceBusy()
+              : isStorageFull(error)
+                ? storageFull()
+                : fromFrameworkError(error as { statusCode?: number; code?: string });
       if (apiError.code === 'storage_full') storage.recordFull();
       if (apiError.statusCode >= 500) recordFault(request, error);
       // A refusal is always JSON, whatever the route meant to send (audio, a page).
@@ -183,10 +188,26 @@ export async function createApp(
       return reply.code(404).send(errorBody(error));
     });
 
+    // The contract a second client or a deployment reads: made from the routes' own schemas.
+    await app.register(swagger, {
+      openapi: {
+        info: {
+          title: 'Talebloom API',
+          version: '1.0.0',
+          description: 'Serialised Vietnamese novels as narrated audio.',
+        },
+        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      },
+      hideUntagged: true,
+    });
+
     await app.register(
       async (api) => {
+        let contract: unknown;
+        api.get('/openapi.json', async () => (contract ??= openApiDocument(app.swagger())));
         // Degraded: reads are answered, writes are not (the data folder's storage is full).
-        api.get('/health', async () =>
+        const health = { tags: ['service'], summary: 'Whether the service takes reads and writes' };
+        api.get('/health', { schema: health }, async () =>
           storage.status() === 'ok'
             ? { data: { status: 'ok' } }
             : { data: { status: 'degraded', storage: 'full' } },
