@@ -84,6 +84,33 @@ describe('query timing', () => {
     expect(searches()).toEqual(['/search?q=tieu&page=1&limit=20']);
   });
 
+  test('after one search, another burst of typing sends one more request', async () => {
+    routes.set('/search', (url) => answerFor(url));
+    renderSearch('/search?q=kiem');
+    expect(await screen.findByText('Truyện kiem-1')).toBeTruthy();
+    for (const text of ['t', 'ti', 'tie', 'tieu']) {
+      type(text);
+      await wait(SEARCH_DELAY_MS - 50);
+    }
+    await wait(50);
+    expect(await screen.findByText('Truyện tieu-1')).toBeTruthy();
+    expect(searches()).toEqual(['/search?q=kiem&page=1&limit=20', '/search?q=tieu&page=1&limit=20']);
+  });
+
+  test('a remembered search tapped while typing waits to be sent is not undone by it', async () => {
+    ports.preferences.entries.set(RECENT_SEARCHES_KEY, JSON.stringify(['kiem']));
+    routes.set('/search', (url) => answerFor(url));
+    renderSearch();
+    type('ti');
+    type('');
+    fireEvent.press(await screen.findByLabelText('Tìm lại kiem'));
+    expect(await screen.findByText('Truyện kiem-1')).toBeTruthy();
+    await wait(2 * SEARCH_DELAY_MS);
+    expect(screen.getByText('Truyện kiem-1')).toBeTruthy();
+    expect(field().props.value).toBe('kiem');
+    expect(searches()).toEqual(['/search?q=kiem&page=1&limit=20']);
+  });
+
   test('a slow answer to an older query never replaces the newer one', async () => {
     const slow = gate();
     routes.set('/search', async (url) => {

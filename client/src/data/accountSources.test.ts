@@ -158,6 +158,27 @@ describe('follow state', () => {
     expect(store.get(followStateSource('n1'))).toBe(before);
   });
 
+  test('a follow made while the first load is on its way outlives the older answer', async () => {
+    const store = await storeFor(true);
+    const hold = gate();
+    let answered = false;
+    server.on('GET /profile/follows', async () => {
+      await hold.wait;
+      answered = true;
+      return data([]);
+    });
+    server.on('POST /profile/follows/n1', data({ novelId: 'n1', followed: true, new: true }));
+    store.get(followStateSource('n1'));
+    await until(() => server.seen('GET /profile/follows').length === 1);
+    expect(await followController(store, 'n1').toggle()).toBe(true);
+    expect(store.get(followStateSource('n1'))).toBe(true);
+    hold.open();
+    await until(() => answered);
+    // Give the old answer time to be parsed and (not) applied.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.get(followStateSource('n1'))).toBe(true);
+  });
+
   test('signing out later does not reload a member', async () => {
     const store = await storeFor(true);
     server.on('GET /profile/follows', data([follow('n1')]));

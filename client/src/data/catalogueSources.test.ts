@@ -229,6 +229,31 @@ describe('paged sources', () => {
     expect(bed.server.count('/novels?page=3')).toBe(2);
   });
 
+  test('of two overlapping refreshes, the older answer held back does not replace the newer', async () => {
+    const older = gate();
+    let firstPages = 0;
+    routes.set('/novels', async (url) => {
+      firstPages += 1;
+      if (firstPages === 2) {
+        await older.wait;
+        return pageOf(url, 3, 'older-');
+      }
+      return pageOf(url, 2, firstPages === 1 ? 'first-' : 'newer-');
+    });
+    const source = genreNovelsSource('twice');
+    const controller = pagedController(bed.store, source);
+    bed.store.get(source);
+    await pagedSettled(source);
+    const olderRefresh = controller.refresh();
+    await controller.refresh();
+    const ids = () => loadedOf(bed.store.get(source)).items.map((novel: NovelSummary) => novel.id);
+    expect(ids()).toEqual(['newer-1', 'newer-2']);
+    older.open();
+    await olderRefresh;
+    expect(ids()).toEqual(['newer-1', 'newer-2']);
+    expect(bed.server.count('/novels?page=1')).toBe(3);
+  });
+
   test('an answer without meta has no more pages and never asks for page 2', async () => {
     routes.set('/novels/n1/chapters', () => ({ body: { data: [{ id: 'c1', number: 1, hasAudio: true }] } }));
     const source = novelChaptersSource('n1');

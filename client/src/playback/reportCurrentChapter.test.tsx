@@ -16,6 +16,7 @@ import {
   REPORT_FAILED_MESSAGE,
   REPORT_SENT_MESSAGE,
   REPORT_SIGN_IN_MESSAGE,
+  reportCurrentChapter,
 } from './reportCurrentChapter';
 import { warmSheetFrame } from '../ui/testing/warmSheetFrame';
 
@@ -67,6 +68,8 @@ test('a guest gets the sign-in message and no sheet', async () => {
   await playerWithChapter();
   fireEvent.press(screen.getByLabelText('Báo lỗi'));
   await waitFor(() => expect(showMessage).toHaveBeenCalledWith(REPORT_SIGN_IN_MESSAGE));
+  // A sheet would open a moment after the message: let that moment pass.
+  await act(() => bed.quiet(50));
   expect(screen.queryByTestId('report-reason-text')).toBeNull();
   expect(reports()).toEqual([]);
 });
@@ -115,13 +118,16 @@ test.each<[string, Answer, string | undefined]>([
   else expect(showMessage).toHaveBeenCalledWith(message);
 });
 
-test('dismissing the sheet sends nothing and shows nothing', async () => {
+test('dismissing the sheet ends the report: nothing sent, nothing shown, no failure', async () => {
   signIn();
   await playerWithChapter();
-  fireEvent.press(screen.getByTestId('player-report'));
+  // Started as the button starts it, but held here: the button drops what the report ends with.
+  let report: Promise<void> | undefined;
+  act(() => void (report = reportCurrentChapter(bed.store, bed.handler.currentChapter)));
   await screen.findByTestId('report-reason-text');
   act(() => screen.UNSAFE_getByType(BottomSheet).props.onClose());
   expect(screen.queryByTestId('report-reason-text')).toBeNull();
+  await expect(report).resolves.toBeUndefined();
   await act(() => bed.quiet(50));
   expect(reports()).toEqual([]);
   expect(showMessage).not.toHaveBeenCalled();
