@@ -16,6 +16,9 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
   env: {
     ...process.env,
     EXPO_OFFLINE: '1',
+    // Drops the exports nobody imports (Paper, react-native-web): the entry is a tenth lighter.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
     EXPO_PUBLIC_API_HOST: origin,
     EXPO_PUBLIC_WEBSITE_ADDRESS: origin,
   },
@@ -24,8 +27,8 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 // The brotli and gzip copies the service sends, made once here rather than on every request.
 const compress = spawnSync(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'service', 'src', 'web', 'precompress.ts'), webDir],
-  { cwd: path.join(root, 'service'), stdio: 'inherit' },
+  ['--import', 'tsx', path.join(root, 'client', 'scripts', 'precompress.mjs'), webDir],
+  { cwd: path.join(root, 'client'), stdio: 'inherit' },
 );
 if (compress.status !== 0) process.exit(compress.status ?? 1);
 

@@ -8,6 +8,9 @@ import { clientDir, distDir, E2E_ORIGIN, repoRoot } from './paths.ts';
 
 const MARKER = path.join(distDir, '.talebloom-build.json');
 
+// As `npm start` builds it: the exports nobody imports left out of the bundle.
+const BUILD_FLAGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export interface WebBuildOptions {
   /** The service the build talks to; the build settings are fixed when it is exported. */
   readonly origin?: string;
@@ -17,7 +20,7 @@ export interface WebBuildOptions {
 
 /** Sizes and times of everything the bundle is made from; a change anywhere makes the build stale. */
 function sourceStamp(origin: string): string {
-  const hash = createHash('sha256').update(origin);
+  const hash = createHash('sha256').update(origin).update(JSON.stringify(BUILD_FLAGS));
   const visit = (file: string) => {
     const info = statSync(file, { throwIfNoEntry: false });
     if (!info) return;
@@ -29,6 +32,7 @@ function sourceStamp(origin: string): string {
   };
   for (const item of [
     'src',
+    'assets',
     'public',
     'index.ts',
     'app.json',
@@ -61,6 +65,7 @@ function runExport(origin: string): Promise<void> {
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
+        ...BUILD_FLAGS,
         EXPO_PUBLIC_API_HOST: origin,
         EXPO_PUBLIC_WEBSITE_ADDRESS: origin,
         CI: '1',

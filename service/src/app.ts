@@ -14,6 +14,7 @@ import { proxyTrust } from './http/clientAddress.ts';
 import { capConnections } from './http/connections.ts';
 import { isStorageFull, StorageHealth, storageFull } from './http/storage.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound, serviceBusy } from './http/errors.ts';
+import { closeOpenFiles } from './http/sendFile.ts';
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
 import { MediaSigner } from './media/signing.ts';
 import { HashingBusy } from './auth/hashingQueue.ts';
@@ -225,6 +226,7 @@ export async function createApp(
     app.get('/', async (_request, reply) => reply.redirect('/discover', 302));
 
     app.addHook('onClose', async () => {
+      closeOpenFiles();
       db.close();
       lock.release();
     });
