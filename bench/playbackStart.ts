@@ -54,7 +54,9 @@ const summary = (times: readonly number[]) =>
 
 /** The floor: a bare audio element in a fresh page, given a fresh signed address of the same chapter. */
 async function bareElementStart(browser: Browser, origin: string): Promise<number> {
-  const media = (await (await fetch(`${origin}/api/v1/chapters/tone-fixture-1/media`)).json()) as {
+  const media = (await (
+    await fetch(`${origin}/api/v1/chapters/tone-fixture-1/media`, { signal: AbortSignal.timeout(30_000) })
+  ).json()) as {
     data: { audio: { url: string } };
   };
   const context = await browser.newContext();
@@ -71,7 +73,11 @@ async function bareElementStart(browser: Browser, origin: string): Promise<numbe
         element.src = url;
         element.currentTime = startSeconds;
         await element.play();
-        while (watch.__firstAdvance === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
+        const until = setAt + 20_000;
+        while (watch.__firstAdvance === undefined) {
+          if (performance.now() > until) throw new Error('a bare audio element: no sample heard within 20 s');
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
         element.pause();
         return watch.__firstAdvance - setAt;
       },
