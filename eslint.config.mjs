@@ -4,6 +4,42 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const root = import.meta.dirname;
+
+// The client's layers, top to bottom. A folder may import the folders below its own floor; the
+// features share a floor and never import one another.
+const FLOORS = [
+  ['routes'],
+  ['shell'],
+  ['catalogue', 'playback', 'account', 'session'],
+  ['data'],
+  ['ui'],
+  ['state'],
+  ['api'],
+  ['models', 'platform'],
+];
+
+function layerZones() {
+  const zones = [];
+  FLOORS.forEach((floor, level) => {
+    const above = FLOORS.slice(0, level).flat();
+    for (const folder of floor) {
+      const beside = floor.filter((other) => other !== folder);
+      const refused = [...above, ...beside];
+      if (refused.length === 0) continue;
+      zones.push({
+        target: `./client/src/${folder}`,
+        from: refused.map((other) => `./client/src/${other}`),
+        message:
+          beside.length > 0 && level === 2
+            ? 'Features never import each other or the layers above them: move what two share down a layer, or pass a port in from the shell.'
+            : 'Imports point down the layers (routes → shell → features → data → ui → state → api → models/platform).',
+      });
+    }
+  });
+  return zones;
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,7 +72,10 @@ export default tseslint.config(
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
       'import/ignore': ['node_modules'],
     },
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { basePath: root, zones: layerZones() }],
+    },
   },
   {
     files: ['client/**/*.{ts,tsx}'],

@@ -3,7 +3,7 @@
  */
 import { androidVersionCode } from './app.config';
 import eas from './eas.json';
-import { DEFAULT_API_HOST, DEFAULT_WEBSITE_ADDRESS } from './src/app/buildSettings';
+import { DEFAULT_API_HOST, DEFAULT_WEBSITE_ADDRESS } from './src/state/buildSettings';
 
 describe('androidVersionCode', () => {
   test.each([

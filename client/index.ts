@@ -2,8 +2,8 @@
 import '@expo/metro-runtime';
 
 import { registerRootComponent } from 'expo';
-import { readBuildSettings } from './src/app/buildSettings';
-import { startApp } from './src/app/startApp';
+import { readBuildSettings } from './src/state/buildSettings';
+import { startApp } from './src/shell/startApp';
 import { createMediaSession } from './src/playback/engine/mediaSessionAdapter';
 import { createPlaylistPlayer } from './src/playback/engine/playlistPlayerAdapter';
 import { devicePorts } from './src/platform/devicePorts';

@@ -9,7 +9,7 @@ import { Resvg } from '@resvg/resvg-js';
 const clientDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const markFile = path.join(clientDir, 'assets/brand/mark.svg');
 const imagesDir = path.join(clientDir, 'assets/images');
-// The themes' seed colour, and each theme's background and primary colour (a test holds them to src/app/theme.ts).
+// The themes' seed colour, and each theme's background and primary colour (a test holds them to src/ui/theme.ts).
 const colors = JSON.parse(readFileSync(path.join(clientDir, 'assets/brand/colors.json'), 'utf8'));
 
 const SIZE = 1024;

@@ -4,8 +4,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import brand from '../assets/brand/colors.json';
-import { darkTheme, lightTheme } from '../src/app/theme';
-import { SEED_COLOR } from '../src/app/themeSchemes';
+import { darkTheme, lightTheme } from '../src/ui/theme';
+import { SEED_COLOR } from '../src/ui/themeSchemes';
 
 describe('brand', () => {
   test.each([

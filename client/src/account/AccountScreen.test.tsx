@@ -4,16 +4,17 @@ import { Provider } from 'jotai';
 import { Text } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { AppStore } from '../app/AppStore';
-import { SheetHost } from '../app/showSheet';
-import { lightTheme } from '../app/theme';
+import type { AppStore } from '../state/AppStore';
+import { SheetHost } from '../ui/showSheet';
+import { lightTheme } from '../ui/theme';
 import { memoryPorts } from '../platform/memoryPorts';
-import { authSessionSource, authStateSource } from '../session/AuthSession';
-import { ScriptedServer, testStore, type Answer, type Route } from '../testing/ScriptedServer';
+import { authSessionSource, authStateSource } from '../data/AuthSession';
+import { ScriptedServer, type Answer, type Route } from '../api/testing/ScriptedServer';
+import { testStore } from '../state/testing/testStore';
 import { currentMessage } from '../ui/MessageBar';
 import { AccountScreen } from './AccountScreen';
 import { REFRESH_CHANGED_TEXT, REFRESH_UNCHANGED_TEXT } from './contribution';
-import { warmSheetFrame } from '../testing/warmSheetFrame';
+import { warmSheetFrame } from '../ui/testing/warmSheetFrame';
 
 warmSheetFrame();
 

@@ -3,9 +3,9 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Dialog, Divider, Portal, Text, useTheme } from 'react-native-paper';
-import { LOGIN, REGISTER } from '../app/locations';
-import { push } from '../app/navigation';
-import { TitleBar } from '../app/TitleBar';
+import { LOGIN, REGISTER } from '../ui/locations';
+import { push } from '../ui/navigation';
+import { TitleBar } from '../ui/TitleBar';
 import type { SessionUser, UserTier } from '../models/UserProfile';
 import {
   authSessionSource,
@@ -13,8 +13,8 @@ import {
   tierExpiryOf,
   tierOf,
   type AuthState,
-} from '../session/AuthSession';
-import { useStillShown } from '../session/useStillShown';
+} from '../data/AuthSession';
+import { useStillShown } from '../ui/useStillShown';
 import { CentredProgress } from '../ui/CentredProgress';
 import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { accountName, avatarInitial, tierLabel } from './accountDisplay';

@@ -5,11 +5,11 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { portsSource, settingsSource } from '../app/AppStore';
-import { showSheet } from '../app/showSheet';
-import { tierColors } from '../app/theme';
-import { authSessionSource, authStateSource } from '../session/AuthSession';
-import { useStillShown } from '../session/useStillShown';
+import { portsSource, settingsSource } from '../state/AppStore';
+import { showSheet } from '../ui/showSheet';
+import { tierColors } from '../ui/theme';
+import { authSessionSource, authStateSource } from '../data/AuthSession';
+import { useStillShown } from '../ui/useStillShown';
 import { showMessage } from '../ui/MessageBar';
 import {
   amountParagraph,

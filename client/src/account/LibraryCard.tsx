@@ -1,9 +1,9 @@
 import { MaterialIcons } from '../ui/icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
-import { listenCountText } from '../app/formats';
-import { novelLocation } from '../app/locations';
-import { push } from '../app/navigation';
+import { listenCountText } from '../ui/formats';
+import { novelLocation } from '../ui/locations';
+import { push } from '../ui/navigation';
 import type { FollowEntry } from '../models/FollowEntry';
 import type { ListeningProgress } from '../models/ListeningProgress';
 import { CoverImage } from '../ui/CoverImage';

@@ -1,4 +1,4 @@
-import '../catalogue/testing/flashListLayout';
+import '../ui/testing/flashListLayout';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -6,13 +6,14 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { AppStore } from '../app/AppStore';
-import { stateWhen } from '../app/AsyncState';
-import { lightTheme } from '../app/theme';
+import type { AppStore } from '../state/AppStore';
+import { stateWhen } from '../state/AsyncState';
+import { lightTheme } from '../ui/theme';
 import { memoryPorts } from '../platform/memoryPorts';
-import { authSessionSource, authStateSource } from '../session/AuthSession';
-import { ScriptedServer, testStore, type Answer } from '../testing/ScriptedServer';
-import { followController } from './followStateSource';
+import { authSessionSource, authStateSource } from '../data/AuthSession';
+import { ScriptedServer, type Answer } from '../api/testing/ScriptedServer';
+import { testStore } from '../state/testing/testStore';
+import { followController } from '../data/followStateSource';
 import { LibraryScreen } from './LibraryScreen';
 
 let server: ScriptedServer;

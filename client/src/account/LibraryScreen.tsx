@@ -2,18 +2,18 @@ import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { LOGIN } from '../app/locations';
-import { push } from '../app/navigation';
-import { TitleBar } from '../app/TitleBar';
+import { LOGIN } from '../ui/locations';
+import { push } from '../ui/navigation';
+import { TitleBar } from '../ui/TitleBar';
 import type { FollowEntry } from '../models/FollowEntry';
-import { authStateSource } from '../session/AuthSession';
+import { authStateSource } from '../data/AuthSession';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { CentredProgress } from '../ui/CentredProgress';
 import { EmptyView } from '../ui/EmptyView';
 import { ErrorView, failureText } from '../ui/ErrorView';
 import { LibraryCard } from './LibraryCard';
-import { libraryController, type LibraryContent } from './librarySource';
-import { useFreshLibrary } from './useFreshLibrary';
+import { libraryController, type LibraryContent } from '../data/librarySource';
+import { useFreshLibrary } from '../data/useFreshLibrary';
 
 /** The Library tab: the followed novels of a signed-in listener, or a prompt to sign in. */
 export function LibraryScreen() {

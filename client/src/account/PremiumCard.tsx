@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
-import { tierColors } from '../app/theme';
+import { tierColors } from '../ui/theme';
 import type { UserTier } from '../models/UserProfile';
 import { premiumUntilText } from './accountDisplay';
 import { premiumTeaser } from './contribution';

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { badgeBackground, BADGE_BORDER_WIDTH, tierColors } from '../app/theme';
+import { badgeBackground, BADGE_BORDER_WIDTH, tierColors } from '../ui/theme';
 import type { UserTier } from '../models/UserProfile';
 import { tierLabel } from './accountDisplay';
 

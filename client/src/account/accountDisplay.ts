@@ -1,4 +1,4 @@
-import { formatDate } from '../app/formats';
+import { formatDate } from '../ui/formats';
 import type { SessionUser, UserTier } from '../models/UserProfile';
 
 /** The name the account goes by: the chosen display name, or the e-mail when there is none. */

@@ -1,6 +1,6 @@
 import { JsonTypeError } from '../models/json';
 import type { SessionUser, UserProfile } from '../models/UserProfile';
-import { guestAuthState, signedInState } from '../session/AuthSession';
+import { guestAuthState, signedInState } from '../data/AuthSession';
 import {
   amountParagraph,
   becamePremium,

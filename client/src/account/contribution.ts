@@ -1,10 +1,10 @@
 import { unwrapMap } from '../api/ApiEnvelope';
-import { apiClientSource } from '../app/AppStore';
-import { asyncSource } from '../app/AsyncState';
-import { formatVnd } from '../app/formats';
+import { apiClientSource } from '../state/AppStore';
+import { asyncSource } from '../state/AsyncState';
+import { formatVnd } from '../ui/formats';
 import { optInt, type JsonMap } from '../models/json';
 import type { UserTier } from '../models/UserProfile';
-import { tierExpiryOf, tierOf, type AuthState } from '../session/AuthSession';
+import { tierExpiryOf, tierOf, type AuthState } from '../data/AuthSession';
 
 /** What Premium brings, in the order the account card and the contribution sheet list them. */
 export const premiumBenefits: readonly string[] = [

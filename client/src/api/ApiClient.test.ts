@@ -3,7 +3,7 @@ import { unwrap, unwrapMap, unwrapRequired } from './ApiEnvelope';
 import { ApiException } from './ApiException';
 import { JsonTypeError } from '../models/json';
 import { MemorySecureStorage } from '../platform/SecureStorage';
-import { nodeFetch, ScriptedServer, type Answer } from '../testing/ScriptedServer';
+import { nodeFetch, ScriptedServer, type Answer } from './testing/ScriptedServer';
 import type { FetchFunction } from './HttpTransport';
 import { asStandardFetch } from './platformFetch';
 

@@ -1,5 +1,5 @@
 import type { SecureStorage } from '../platform/SecureStorage';
-import { TokenStore } from '../session/TokenStore';
+import { TokenStore } from './TokenStore';
 import { parseEnvelope, unwrapMap, type ApiEnvelope } from './ApiEnvelope';
 import {
   HttpStatusFailure,

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
-import { push } from '../app/navigation';
+import { push } from '../ui/navigation';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';

@@ -1,4 +1,4 @@
-import './testing/flashListLayout';
+import '../ui/testing/flashListLayout';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -6,14 +6,14 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { formatCompactCount } from '../app/formats';
-import { lightTheme } from '../app/theme';
+import { formatCompactCount } from '../ui/formats';
+import { lightTheme } from '../ui/theme';
 import { DiscoverScreen } from './DiscoverScreen';
 import { GenreScreen } from './GenreScreen';
 import { NovelGrid } from './NovelGrid';
 import { parseNovelSummary } from '../models/NovelSummary';
-import { gate, novelJson, pageOf, routedTestServer } from './testing/catalogueTestServer';
-import { renderWithStore } from './testing/renderWithStore';
+import { gate, novelJson, pageOf, routedTestServer } from '../data/testing/catalogueTestServer';
+import { renderWithStore } from '../ui/testing/renderWithStore';
 
 const bed = routedTestServer();
 const { routes } = bed;

@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import type { AsyncState } from '../app/AsyncState';
-import { TitleBar } from '../app/TitleBar';
+import type { AsyncState } from '../state/AsyncState';
+import { TitleBar } from '../ui/TitleBar';
 import type { Genre } from '../models/Genre';
-import { genreNovelsSource, genresSource } from './catalogueSources';
+import { genreNovelsSource, genresSource } from '../data/catalogueSources';
 import { PagedNovels } from './PagedNovels';
 
 /** The genre's name once the genre list has it; the slug until then, or when it never does. */

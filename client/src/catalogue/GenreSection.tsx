@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
-import { novelCountText } from '../app/formats';
+import { novelCountText } from '../ui/formats';
 import type { Genre } from '../models/Genre';
 import { GenreStrip } from './GenreStrip';
 import { pushGenre } from './pushLocation';

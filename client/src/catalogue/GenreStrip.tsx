@@ -1,9 +1,9 @@
 import { useAtomValue, useStore } from 'jotai';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { invalidate } from '../app/AsyncState';
+import { invalidate } from '../state/AsyncState';
 import type { NovelSummary } from '../models/NovelSummary';
-import { genreStripSource } from './catalogueSources';
+import { genreStripSource } from '../data/catalogueSources';
 import { CentredProgress } from '../ui/CentredProgress';
 import { CoverImage } from '../ui/CoverImage';
 import { novelCardLabel } from './NovelCard';

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { invalidate } from '../app/AsyncState';
-import { genresSource } from './catalogueSources';
+import { invalidate } from '../state/AsyncState';
+import { genresSource } from '../data/catalogueSources';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { EmptyView } from '../ui/EmptyView';
 import { GenreSection } from './GenreSection';

@@ -1,4 +1,4 @@
-import { latestNovelsSource } from './catalogueSources';
+import { latestNovelsSource } from '../data/catalogueSources';
 import { PagedNovels } from './PagedNovels';
 
 export function LatestTab() {

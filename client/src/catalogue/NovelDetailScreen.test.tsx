@@ -1,4 +1,4 @@
-import './testing/flashListLayout';
+import '../ui/testing/flashListLayout';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { renderRouter } from 'expo-router/testing-library';
@@ -6,14 +6,14 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { stateWhen } from '../app/AsyncState';
+import { stateWhen } from '../state/AsyncState';
 import { memoryPorts } from '../platform/memoryPorts';
-import { authSessionSource, authStateSource } from '../session/AuthSession';
-import { testStore } from '../testing/ScriptedServer';
-import { lightTheme } from '../app/theme';
+import { authSessionSource, authStateSource } from '../data/AuthSession';
+import { testStore } from '../state/testing/testStore';
+import { lightTheme } from '../ui/theme';
 import { NovelDetailScreen } from './NovelDetailScreen';
 import type { ChapterCell } from './novelChapterCells';
-import { gate, novelJson, routedTestServer } from './testing/catalogueTestServer';
+import { gate, novelJson, routedTestServer } from '../data/testing/catalogueTestServer';
 
 const bed = routedTestServer();
 const { routes } = bed;

@@ -1,6 +1,6 @@
 import type { NovelSummary } from '../models/NovelSummary';
 import { NovelGrid } from './NovelGrid';
-import type { PagedSource } from './PagedController';
+import type { PagedSource } from '../data/PagedController';
 import { PagedStates } from './PagedStates';
 
 /** A paged grid of novels in each of its states. */

@@ -8,7 +8,7 @@ import {
   type PagedController,
   type PagedSource,
   type PagedState,
-} from './PagedController';
+} from '../data/PagedController';
 
 export type LoadedPages<T> = Extract<PagedState<T>, { kind: 'loaded' }>;
 

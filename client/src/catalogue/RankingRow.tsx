@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { chapterCountText, compactListenCountText } from '../app/formats';
+import { chapterCountText, compactListenCountText } from '../ui/formats';
 import { firstGenreName, type NovelSummary } from '../models/NovelSummary';
 import type { RankingSort } from '../models/RankingSort';
 import { CoverImage } from '../ui/CoverImage';

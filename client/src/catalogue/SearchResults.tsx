@@ -6,7 +6,7 @@ import type { NovelSummary } from '../models/NovelSummary';
 import { nearEnd } from './NovelGrid';
 import { PagedStates } from './PagedStates';
 import { SearchResultRow } from './SearchResultRow';
-import { searchResultsSource } from './searchSources';
+import { searchResultsSource } from '../data/searchSources';
 
 export interface SearchResultsProps {
   readonly query: string;

@@ -1,15 +1,16 @@
-import './testing/flashListLayout';
+import '../ui/testing/flashListLayout';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { AppStore } from '../app/AppStore';
-import { lightTheme } from '../app/theme';
+import type { AppStore } from '../state/AppStore';
+import { lightTheme } from '../ui/theme';
 import type { memoryPorts } from '../platform/memoryPorts';
+// eslint-disable-next-line import/no-restricted-paths -- the screen is driven through its route, query and all
 import SearchRoute from '../routes/search';
-import { testStore } from '../testing/ScriptedServer';
+import { testStore } from '../state/testing/testStore';
 import { SEARCH_DELAY_MS } from './SearchScreen';
 import {
   parseRecentSearches,
@@ -17,7 +18,7 @@ import {
   RECENT_SEARCHES_LIMIT,
   searchResultsSource,
   withRecent,
-} from './searchSources';
+} from '../data/searchSources';
 import {
   gate,
   pageOf,
@@ -25,7 +26,7 @@ import {
   startTestServer,
   type Route,
   type TestServer,
-} from './testing/catalogueTestServer';
+} from '../data/testing/catalogueTestServer';
 
 let server: TestServer;
 let store: AppStore;
@@ -81,6 +82,33 @@ describe('query timing', () => {
     await wait(50);
     expect(await screen.findByText('Truyện tieu-1')).toBeTruthy();
     expect(searches()).toEqual(['/search?q=tieu&page=1&limit=20']);
+  });
+
+  test('after one search, another burst of typing sends one more request', async () => {
+    routes.set('/search', (url) => answerFor(url));
+    renderSearch('/search?q=kiem');
+    expect(await screen.findByText('Truyện kiem-1')).toBeTruthy();
+    for (const text of ['t', 'ti', 'tie', 'tieu']) {
+      type(text);
+      await wait(SEARCH_DELAY_MS - 50);
+    }
+    await wait(50);
+    expect(await screen.findByText('Truyện tieu-1')).toBeTruthy();
+    expect(searches()).toEqual(['/search?q=kiem&page=1&limit=20', '/search?q=tieu&page=1&limit=20']);
+  });
+
+  test('a remembered search tapped while typing waits to be sent is not undone by it', async () => {
+    ports.preferences.entries.set(RECENT_SEARCHES_KEY, JSON.stringify(['kiem']));
+    routes.set('/search', (url) => answerFor(url));
+    renderSearch();
+    type('ti');
+    type('');
+    fireEvent.press(await screen.findByLabelText('Tìm lại kiem'));
+    expect(await screen.findByText('Truyện kiem-1')).toBeTruthy();
+    await wait(2 * SEARCH_DELAY_MS);
+    expect(screen.getByText('Truyện kiem-1')).toBeTruthy();
+    expect(field().props.value).toBe('kiem');
+    expect(searches()).toEqual(['/search?q=kiem&page=1&limit=20']);
   });
 
   test('a slow answer to an older query never replaces the newer one', async () => {

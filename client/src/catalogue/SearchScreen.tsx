@@ -3,11 +3,11 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Searchbar } from 'react-native-paper';
-import { go, setLocationParams } from '../app/navigation';
+import { go, setLocationParams } from '../ui/navigation';
 import { pushNovel } from './pushLocation';
 import { RecentSearches } from './RecentSearches';
 import { SearchResults } from './SearchResults';
-import { normaliseQuery, recentSearchesSource } from './searchSources';
+import { normaliseQuery, recentSearchesSource } from '../data/searchSources';
 
 /** How long typing must pause before the query is sent. */
 export const SEARCH_DELAY_MS = 250;

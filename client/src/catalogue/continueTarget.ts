@@ -1,4 +1,4 @@
-import { playerLocation } from '../app/locations';
+import { playerLocation } from '../ui/locations';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
 

@@ -1,6 +1,6 @@
-import type { AsyncState } from '../app/AsyncState';
+import type { AsyncState } from '../state/AsyncState';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import type { PagedState } from './PagedController';
+import type { PagedState } from '../data/PagedController';
 
 /** One cell of the novel page's list below its header. */
 export type ChapterCell =

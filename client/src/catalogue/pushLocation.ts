@@ -1,5 +1,5 @@
-import { genreLocation, novelLocation, searchLocation } from '../app/locations';
-import { push } from '../app/navigation';
+import { genreLocation, novelLocation, searchLocation } from '../ui/locations';
+import { push } from '../ui/navigation';
 
 /** Catalogue screens stack the next page, so back returns to where the listener was. */
 export function pushNovel(id: string): void {

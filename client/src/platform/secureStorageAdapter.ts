@@ -1,17 +1,9 @@
+import * as SecureStore from 'expo-secure-store';
 import type { SecureStorage } from './SecureStorage';
 
-/**
- * The web has no secure store: the token sits in the browser's localStorage, readable by any
- * script of this origin. That is the web build's known limit; the phone uses the encrypted store.
- */
+// The device's encrypted store (Android keystore-backed); reads never reset it on failure.
 export const secureStorageAdapter: SecureStorage = {
-  getItem: (key) => Promise.resolve(globalThis.localStorage?.getItem(key) ?? null),
-  setItem: (key, value) => {
-    globalThis.localStorage?.setItem(key, value);
-    return Promise.resolve();
-  },
-  deleteItem: (key) => {
-    globalThis.localStorage?.removeItem(key);
-    return Promise.resolve();
-  },
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  deleteItem: (key) => SecureStore.deleteItemAsync(key),
 };

@@ -1,9 +1,14 @@
-import { authSessionSource, signedInState } from '../session/AuthSession';
+import { authSessionSource, signedInState } from '../data/AuthSession';
 import { PlayerError } from './engine/PlaylistPlayer';
 import { LISTEN_SESSION_KEY, PLAY_FAILED_MESSAGE } from './PlaybackHandler';
 import { playbackStateSource } from './playbackStateSource';
-import type { Answer } from '../testing/ScriptedServer';
-import { FAKE_TIMER_OPTIONS, PlaybackTestbed, THREE_CHAPTERS, type TestChapter } from './playbackTestbed';
+import type { Answer } from '../api/testing/ScriptedServer';
+import {
+  FAKE_TIMER_OPTIONS,
+  PlaybackTestbed,
+  THREE_CHAPTERS,
+  type TestChapter,
+} from './testing/playbackTestbed';
 
 let bed: PlaybackTestbed;
 
@@ -580,6 +585,19 @@ describe('with the screen off, where JS timers do not fire', () => {
     expect(bed.ports.preferences.entries.get('progress_c1')).toBe('20');
   });
 
+  test("reports from the old chapter's audio while the next one's media record is on its way save nothing under the next", async () => {
+    await startBed();
+    await bed.playing('c1', 300);
+    const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[1]!) } } }));
+    bed.mediaAnswer.set('c2', held.answer);
+    const load = bed.handler.skipToNext();
+    await bed.until(() => bed.handler.currentChapter?.id === 'c2', 'the chapter skipped to');
+    await bed.inBackground(6_000, 300);
+    expect(bed.ports.preferences.entries.get('progress_c2')).toBeUndefined();
+    held.release();
+    await load;
+  });
+
   test('the sleep timer pauses within a second of its time', async () => {
     await startBed();
     await bed.playing('c1', 0);
@@ -590,6 +608,22 @@ describe('with the screen off, where JS timers do not fire', () => {
     expect(bed.handler.playing).toBe(false);
     expect(bed.handler.sleepLabel).toBeUndefined();
     expect(bed.session.lastState!.playing).toBe(false);
+  });
+
+  test('a cancelled or spent sleep timer stays off while the player reports past its time', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(60, '15 phút');
+    bed.handler.cancelSleepTimer();
+    const reached = await bed.inBackground(120_000, 0, { stepMs: 500 });
+    expect(bed.handler.playing).toBe(true);
+    bed.handler.startSleepTimer(60, '15 phút');
+    const paused = await bed.inBackground(61_000, reached, { stepMs: 500 });
+    expect(bed.handler.playing).toBe(false);
+    await bed.handler.play();
+    await bed.inBackground(30_000, paused, { stepMs: 500 });
+    expect(bed.handler.playing).toBe(true);
+    expect(bed.session.lastState!.playing).toBe(true);
   });
 
   test('the next chapter is preloaded and taken over, and one without a preload is loaded', async () => {

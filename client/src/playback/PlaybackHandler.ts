@@ -1,6 +1,6 @@
 import { isApiException } from '../api/ApiException';
-import { apiClientSource, type AppStore } from '../app/AppStore';
-import { chapterApiSource } from '../catalogue/ChapterApi';
+import { apiClientSource, type AppStore } from '../state/AppStore';
+import { chapterApiSource } from '../data/ChapterApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import { hasPlayableAudio, parseChapterMedia, type MediaAsset } from '../models/ChapterMedia';
 import { absorbExpected } from './absorbExpected';

@@ -1,9 +1,9 @@
 import { useAtomValue, useStore } from 'jotai';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
-import { reportCurrentChapter } from '../account/reportCurrentChapter';
+import { reportCurrentChapter } from './reportCurrentChapter';
 import { MaterialIcons } from '../ui/icons';
-import { formatSpeed } from '../app/formats';
+import { formatSpeed } from '../ui/formats';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { displayTitle } from '../models/ChapterSummary';
 import { PlayerArtwork } from './PlayerArtwork';

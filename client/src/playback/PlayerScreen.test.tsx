@@ -4,12 +4,12 @@ import { Provider } from 'jotai';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SheetHost } from '../app/showSheet';
-import { lightTheme } from '../app/theme';
+import { SheetHost } from '../ui/showSheet';
+import { lightTheme } from '../ui/theme';
 import { MiniPlayer } from './MiniPlayer';
 import { PlayerScreen } from './PlayerScreen';
-import { PlaybackTestbed } from './playbackTestbed';
-import { warmSheetFrame } from '../testing/warmSheetFrame';
+import { PlaybackTestbed } from './testing/playbackTestbed';
+import { warmSheetFrame } from '../ui/testing/warmSheetFrame';
 
 warmSheetFrame();
 

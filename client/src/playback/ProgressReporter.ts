@@ -1,9 +1,9 @@
-import { markLibraryStale } from '../account/librarySource';
-import { portsSource, type AppStore } from '../app/AppStore';
+import { markLibraryStale } from '../data/librarySource';
+import { portsSource, type AppStore } from '../state/AppStore';
 import { isApiException } from '../api/ApiException';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import { signedInSource } from '../session/AuthSession';
-import { profileApiSource } from '../session/ProfileApi';
+import { signedInSource } from '../data/AuthSession';
+import { profileApiSource } from '../data/ProfileApi';
 import { absorbExpected } from './absorbExpected';
 
 export const PROGRESS_KEY_PREFIX = 'progress_';

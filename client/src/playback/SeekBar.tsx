@@ -7,7 +7,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { formatClock } from '../app/formats';
+import { formatClock } from '../ui/formats';
 import { spokenPosition } from './spokenTime';
 
 export interface SeekBarProps {

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { List } from 'react-native-paper';
-import { showSheet } from '../app/showSheet';
+import { showSheet } from '../ui/showSheet';
 import type { PlaybackHandler } from './PlaybackHandler';
 import { applySleepChoice, CANCEL_SLEEP_LABEL, SLEEP_CHOICES } from './SleepTimer';
 

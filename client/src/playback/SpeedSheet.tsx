@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { List } from 'react-native-paper';
-import { formatSpeed } from '../app/formats';
-import { showSheet } from '../app/showSheet';
+import { formatSpeed } from '../ui/formats';
+import { showSheet } from '../ui/showSheet';
 
 export const SPEEDS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { lightTheme } from '../app/theme';
+import { lightTheme } from '../ui/theme';
 import type { PlaybackHandler } from './PlaybackHandler';
 import { SleepTimerSheet } from './SleepTimerSheet';
 import { SpeedSheet } from './SpeedSheet';

@@ -1,8 +1,8 @@
-import { createAppStore } from '../app/AppStore';
-import { makeBuildSettings } from '../app/buildSettings';
+import { createAppStore } from '../state/AppStore';
+import { makeBuildSettings } from '../state/buildSettings';
 import { memoryPorts } from '../platform/memoryPorts';
-import { FakeMediaSession } from './engine/FakeMediaSession';
-import { FakePlaylistPlayer } from './engine/FakePlaylistPlayer';
+import { FakeMediaSession } from './engine/testing/FakeMediaSession';
+import { FakePlaylistPlayer } from './engine/testing/FakePlaylistPlayer';
 import { PlaybackHandler } from './PlaybackHandler';
 import {
   createHandlerSlot,

@@ -4,16 +4,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createAppStore, type AppStore } from '../app/AppStore';
-import { makeBuildSettings } from '../app/buildSettings';
+import { createAppStore, type AppStore } from '../state/AppStore';
+import { makeBuildSettings } from '../state/buildSettings';
 import { memoryPorts } from '../platform/memoryPorts';
-import { authSessionSource } from '../session/AuthSession';
-import { profileApiSource } from '../session/ProfileApi';
-import { nodeFetch } from '../testing/ScriptedServer';
-import { FakeMediaSession } from './engine/FakeMediaSession';
-import { FakePlaylistPlayer } from './engine/FakePlaylistPlayer';
+import { authSessionSource } from '../data/AuthSession';
+import { profileApiSource } from '../data/ProfileApi';
+import { nodeFetch } from '../api/testing/ScriptedServer';
+import { FakeMediaSession } from './engine/testing/FakeMediaSession';
+import { FakePlaylistPlayer } from './engine/testing/FakePlaylistPlayer';
 import { LISTEN_SESSION_KEY, PlaybackHandler } from './PlaybackHandler';
-import { FAKE_TIMER_OPTIONS } from './playbackTestbed';
+import { FAKE_TIMER_OPTIONS } from './testing/playbackTestbed';
 
 // Starting the service compiles it on the fly, which takes a few seconds.
 jest.setTimeout(60_000);

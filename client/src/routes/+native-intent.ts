@@ -1,4 +1,4 @@
-import { launchLocation } from '../app/routeParams';
+import { launchLocation } from '../ui/routeParams';
 
 /** Device launches: the bare app address opens the initial location instead of "/", which has no page. */
 export function redirectSystemPath({ path, initial }: { path: string; initial: boolean }): string {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { singleParam } from '../app/routeParams';
+import { singleParam } from '../ui/routeParams';
 import { SearchScreen } from '../catalogue/SearchScreen';
 
 export default function SearchRoute() {

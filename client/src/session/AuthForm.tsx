@@ -2,7 +2,7 @@ import { forwardRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
-import { TitleBar } from '../app/TitleBar';
+import { TitleBar } from '../ui/TitleBar';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import type { CheckedField } from './useCheckedField';
 

@@ -4,12 +4,13 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { AppStore } from '../app/AppStore';
-import { lightTheme } from '../app/theme';
+import type { AppStore } from '../state/AppStore';
+import { lightTheme } from '../ui/theme';
 import { memoryPorts } from '../platform/memoryPorts';
-import { ScriptedServer, testStore, type Answer } from '../testing/ScriptedServer';
+import { ScriptedServer, type Answer } from '../api/testing/ScriptedServer';
+import { testStore } from '../state/testing/testStore';
 import { currentMessage } from '../ui/MessageBar';
-import { authStateSource } from './AuthSession';
+import { authStateSource } from '../data/AuthSession';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 

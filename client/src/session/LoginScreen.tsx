@@ -3,14 +3,14 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { portsSource, settingsSource } from '../app/AppStore';
-import { REGISTER } from '../app/locations';
-import { push } from '../app/navigation';
+import { portsSource, settingsSource } from '../state/AppStore';
+import { REGISTER } from '../ui/locations';
+import { push } from '../ui/navigation';
 import type { Browser } from '../platform/PlatformPorts';
 import { showMessage } from '../ui/MessageBar';
 import { AuthFormFrame, EmailField, FormError, formStyles, PasswordField, SubmitButton } from './AuthForm';
 import { emailError, emailToSend, loginPasswordError } from './formChecks';
-import { authSessionSource } from './AuthSession';
+import { authSessionSource } from '../data/AuthSession';
 import { useAuthSubmit } from './useAuthSubmit';
 import { useCheckedField, validateAll } from './useCheckedField';
 

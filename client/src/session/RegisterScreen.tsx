@@ -2,8 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { View, type TextInput as NativeTextInput } from 'react-native';
 import { Button } from 'react-native-paper';
-import { LOGIN } from '../app/locations';
-import { go } from '../app/navigation';
+import { LOGIN } from '../ui/locations';
+import { go } from '../ui/navigation';
 import {
   AuthFormFrame,
   EmailField,
@@ -14,7 +14,7 @@ import {
   SubmitButton,
 } from './AuthForm';
 import { displayNameToSend, emailError, emailToSend, newPasswordError } from './formChecks';
-import { authSessionSource } from './AuthSession';
+import { authSessionSource } from '../data/AuthSession';
 import { useAuthSubmit } from './useAuthSubmit';
 import { useCheckedField, validateAll } from './useCheckedField';
 

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { DISCOVER } from '../app/locations';
-import { go } from '../app/navigation';
+import { DISCOVER } from '../ui/locations';
+import { go } from '../ui/navigation';
 import { submitFailureText } from './formChecks';
-import { useStillShown } from './useStillShown';
+import { useStillShown } from '../ui/useStillShown';
 
 export interface AuthSubmit {
   readonly busy: boolean;

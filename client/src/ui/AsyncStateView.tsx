@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AsyncState } from '../app/AsyncState';
+import type { AsyncState } from '../state/AsyncState';
 import { CentredProgress } from './CentredProgress';
 import { ErrorView, failureText } from './ErrorView';
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Button, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { lightTheme } from '../app/theme';
+import { lightTheme } from './theme';
 import { MESSAGE_DURATION_MS, MessageHost, showMessage } from './MessageBar';
 
 // A screen that asks for a message and can be left, beside the host in the root.

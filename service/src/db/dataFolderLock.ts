@@ -1,11 +1,32 @@
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { StartError } from '../config.ts';
 
 const LOCK_FILE = 'talebloom.lock';
 
-/** Lock files taken by this process, so a pid reused after a crash (pid 1 in a container) is not mistaken for a holder. */
-const heldHere = new Set<string>();
+/**
+ * Lock files taken by this process, so a pid reused after a crash (pid 1 in a container) is not
+ * mistaken for a holder. Each maps to the lock that holds it now.
+ */
+const heldHere = new Map<string, HeldLock>();
+
+/**
+ * The file of one taken lock. It stays open while held, so no other file can get its inode: the
+ * pid alone cannot tell our lock from one another start in this process took after ours was deleted.
+ */
+interface HeldLock {
+  readonly dev: number;
+  readonly ino: number;
+}
+
+function isHeldFile(file: string, held: HeldLock): boolean {
+  try {
+    const now = statSync(file);
+    return now.dev === held.dev && now.ino === held.ino;
+  } catch {
+    return false;
+  }
+}
 
 function isRunning(pid: number): boolean {
   try {
@@ -57,16 +78,28 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const fd = openSync(file, 'wx', 0o600);
+      let held: HeldLock;
       try {
         writeSync(fd, `${process.pid}\n`);
-      } finally {
+        const { dev, ino } = fstatSync(fd);
+        held = { dev, ino };
+      } catch (error) {
         closeSync(fd);
+        throw error;
       }
-      heldHere.add(file);
+      heldHere.set(file, held);
+      let released = false;
       return {
         release() {
-          if (!heldHere.delete(file)) return;
-          if (holderOf(file) === process.pid) unlinkSync(file);
+          if (released) return;
+          released = true;
+          if (heldHere.get(file) === held) heldHere.delete(file);
+          // A lock deleted by hand and taken since by another start is theirs to remove.
+          try {
+            if (isHeldFile(file, held)) unlinkSync(file);
+          } finally {
+            closeSync(fd);
+          }
         },
       };
     } catch (error) {

@@ -74,4 +74,21 @@ describe('one data folder, several processes', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  test('a service stopping after its lock was deleted and taken by another leaves that lock alone', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-lock-'));
+    const lockFile = path.join(dataDir, 'talebloom.lock');
+    try {
+      const first = await startMain({ TALEBLOOM_DATA_DIR: dataDir });
+      rmSync(lockFile);
+      const second = await startMain({ TALEBLOOM_DATA_DIR: dataDir });
+      assert.equal(await first.stop('SIGTERM'), 0);
+      assert.equal(existsSync(lockFile), true, 'the lock of the one still running stays');
+      assert.equal(readFileSync(lockFile, 'utf8').trim(), String(second.pid));
+      assert.equal(await second.stop('SIGTERM'), 0);
+      assert.equal(existsSync(lockFile), false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -203,4 +203,25 @@ describe('counted listens', () => {
     ).json().data;
     assert.equal(profile.stats.listenSeconds, chapter.durationSec);
   });
+
+  test('a chapter without audio adds no listened seconds, even with a length on record', async () => {
+    const chapterId = 'thanh-van-kiem-lo-149';
+    // The service shows no length for a chapter without audio, but a catalogue row may hold one.
+    const set = service.db
+      .prepare('UPDATE chapters SET duration_sec = 600 WHERE id = ? AND audio_file IS NULL')
+      .run(chapterId);
+    assert.equal(set.changes, 1);
+    const token = await service.register();
+    const saved = await service.request({
+      method: 'PUT',
+      url: `/api/v1/profile/progress/${chapterId}`,
+      headers: bearer(token),
+      payload: { position_sec: 300, percent: 50, completed: false },
+    });
+    assert.equal(saved.statusCode, 200);
+    const profile = (
+      await service.request({ method: 'GET', url: '/api/v1/profile', headers: bearer(token) })
+    ).json().data;
+    assert.equal(profile.stats.listenSeconds, 0);
+  });
 });

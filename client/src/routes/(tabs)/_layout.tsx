@@ -1,6 +1,6 @@
 import { Navigator, Slot } from 'expo-router';
 import { TabRouter } from 'expo-router/react-navigation';
-import { TabShell } from '../../app/TabShell';
+import { TabShell } from '../../shell/TabShell';
 
 /**
  * The tab pages have their own navigator, distinct from the root stack. It shows one page at a

@@ -1,4 +1,4 @@
-import { BuiltWhenShown } from '../../app/BuiltWhenShown';
+import { BuiltWhenShown } from '../../shell/BuiltWhenShown';
 import { DiscoverScreen } from '../../catalogue/DiscoverScreen';
 
 export default function DiscoverRoute() {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { parseStartSeconds, singleParam } from '../../app/routeParams';
+import { parseStartSeconds, singleParam } from '../../ui/routeParams';
 import { PlayerScreen } from '../../playback/PlayerScreen';
 
 /** A chapter location: full screen, above the shell. */

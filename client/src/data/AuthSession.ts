@@ -1,0 +1,233 @@
+import { atom, type PrimitiveAtom } from 'jotai';
+import { isApiException } from '../api/ApiException';
+import { apiClientSource, storeSource, type AppStore } from '../state/AppStore';
+import { onAppForeground } from '../platform/appForeground';
+import {
+  sessionUserFromProfile,
+  type SessionUser,
+  type UserProfile,
+  type UserTier,
+} from '../models/UserProfile';
+import { authApiSource } from './AuthApi';
+import { profileApiSource } from './ProfileApi';
+
+export type AuthState =
+  | { readonly kind: 'initial' }
+  | { readonly kind: 'guest' }
+  | { readonly kind: 'restoring' }
+  | { readonly kind: 'signedIn'; readonly user: SessionUser; readonly profile?: UserProfile };
+
+export const initialAuthState: AuthState = Object.freeze({ kind: 'initial' });
+export const guestAuthState: AuthState = Object.freeze({ kind: 'guest' });
+export const restoringAuthState: AuthState = Object.freeze({ kind: 'restoring' });
+
+export function signedInState(user: SessionUser, profile?: UserProfile): AuthState {
+  return { kind: 'signedIn', user, profile };
+}
+
+export function tierOf(state: AuthState): UserTier | undefined {
+  if (state.kind !== 'signedIn') return undefined;
+  return state.profile?.tier ?? state.user.tier;
+}
+
+export function tierExpiryOf(state: AuthState): Date | undefined {
+  return state.kind === 'signedIn' ? state.profile?.tierExpiresAt : undefined;
+}
+
+/** How a restore that could not reach the service tries again while the app runs. */
+export interface RestoreScheduler {
+  /** Runs `run` once after `delayMs`; the returned function cancels it. */
+  after(delayMs: number, run: () => void): () => void;
+  /** Runs `run` each time the app returns to the foreground; the returned function stops it. */
+  onForeground(run: () => void): () => void;
+}
+
+/** Waits between restore attempts; the last one repeats for as long as the service stays away. */
+export const RESTORE_RETRY_DELAYS_MS: readonly number[] = [5_000, 30_000, 180_000];
+
+export const timerRestoreScheduler: RestoreScheduler = {
+  after: (delayMs, run) => {
+    const timer = setTimeout(run, delayMs);
+    return () => clearTimeout(timer);
+  },
+  onForeground: onAppForeground,
+};
+
+/** Read when the session is created; tests put a hand-driven scheduler here first. */
+export const restoreSchedulerSource = atom<RestoreScheduler>(timerRestoreScheduler);
+
+interface PendingRestore {
+  attempt: number;
+  cancelTimer: () => void;
+  readonly stopForeground: () => void;
+}
+
+/**
+ * Who is listening. Its state lives in an atom of the store, so watchers are notified only when
+ * the value changes identity: `guest` twice notifies once, every `signedIn` notifies.
+ */
+export class AuthSession {
+  readonly stateAtom: PrimitiveAtom<AuthState> = atom<AuthState>(initialAuthState);
+
+  private generation = 0;
+  private pending: PendingRestore | undefined;
+  private retrying = false;
+
+  constructor(
+    private readonly store: AppStore,
+    private readonly scheduler: RestoreScheduler = timerRestoreScheduler,
+  ) {}
+
+  get state(): AuthState {
+    return this.store.get(this.stateAtom);
+  }
+
+  private setState(state: AuthState): void {
+    this.store.set(this.stateAtom, state);
+  }
+
+  private get tokenStore() {
+    return this.store.get(apiClientSource).tokenStore;
+  }
+
+  /** Runs once, when the session is created; never fails towards anybody. */
+  async restore(): Promise<void> {
+    try {
+      await this.tokenStore.load();
+    } catch {
+      this.setState(guestAuthState);
+      return;
+    }
+    if (!this.tokenStore.token) {
+      this.setState(guestAuthState);
+      return;
+    }
+    this.setState(restoringAuthState);
+    await this.restoreFromToken(this.generation);
+  }
+
+  /**
+   * Asks for the profile with the stored token. Only the service's own refusal (401) gives the token
+   * up: without network, on a time-out or a server failure the listener is a guest for now and the
+   * restore tries again, so a start in a tunnel does not sign them out for good.
+   */
+  private async restoreFromToken(generation: number): Promise<void> {
+    try {
+      const profile = await this.store.get(profileApiSource).getProfile();
+      // A sign-in or sign-out made meanwhile decides; this older answer is dropped.
+      if (generation !== this.generation) return;
+      this.stopRetrying();
+      this.setState(signedInState(sessionUserFromProfile(profile), profile));
+    } catch (error) {
+      if (generation !== this.generation) return;
+      if (isApiException(error) && error.statusCode === 401) {
+        this.stopRetrying();
+        await this.tokenStore.clear().catch(() => undefined);
+        this.setState(guestAuthState);
+        return;
+      }
+      this.setState(guestAuthState);
+      // A profile that does not parse keeps the token but is not asked for again in this run.
+      if (isApiException(error)) this.retryLater();
+      else this.stopRetrying();
+    }
+  }
+
+  private retryLater(): void {
+    const pending =
+      this.pending ??
+      (this.pending = {
+        attempt: 0,
+        cancelTimer: () => undefined,
+        stopForeground: this.scheduler.onForeground(() => void this.retryNow()),
+      });
+    const delays = RESTORE_RETRY_DELAYS_MS;
+    const delay = delays[Math.min(pending.attempt, delays.length - 1)]!;
+    pending.attempt += 1;
+    pending.cancelTimer();
+    pending.cancelTimer = this.scheduler.after(delay, () => void this.retryNow());
+  }
+
+  private async retryNow(): Promise<void> {
+    const pending = this.pending;
+    if (!pending || this.retrying) return;
+    // The token may have gone meanwhile (a 401 on another request clears it).
+    if (this.state.kind !== 'guest' || !this.tokenStore.token) {
+      this.stopRetrying();
+      return;
+    }
+    pending.cancelTimer();
+    this.retrying = true;
+    try {
+      await this.restoreFromToken(this.generation);
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  private stopRetrying(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = undefined;
+    pending.cancelTimer();
+    pending.stopForeground();
+  }
+
+  /** A sign-in or sign-out takes over from any restore still running or waiting to try again. */
+  private takeOver(): void {
+    this.generation += 1;
+    this.stopRetrying();
+  }
+
+  async login(email: string, password: string, remember: boolean): Promise<void> {
+    const result = await this.store.get(authApiSource).login(email, password, remember);
+    await this.signedIn(result.token, result.user);
+  }
+
+  /** `displayName`, when given, is the name the listener chose; the service stores it with the account. */
+  async register(email: string, password: string, displayName?: string): Promise<void> {
+    const result = await this.store.get(authApiSource).register(email, password, displayName);
+    await this.signedIn(result.token, result.user);
+  }
+
+  private async signedIn(token: string, user: SessionUser): Promise<void> {
+    this.takeOver();
+    await this.tokenStore.save(token);
+    this.setState(signedInState(user));
+    await this.refreshProfile();
+  }
+
+  async refreshProfile(): Promise<void> {
+    if (this.state.kind !== 'signedIn') return;
+    try {
+      const profile = await this.store.get(profileApiSource).getProfile();
+      // A sign-out while the profile was on its way stays a sign-out.
+      if (this.state.kind !== 'signedIn') return;
+      this.setState(signedInState(sessionUserFromProfile(profile), profile));
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      if (error.statusCode !== 401) return;
+      await this.tokenStore.clear();
+      this.setState(guestAuthState);
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.takeOver();
+    await this.store.get(authApiSource).logout();
+    await this.tokenStore.clear();
+    this.setState(guestAuthState);
+  }
+}
+
+/** Created, and starts restoring, the first time anything reads it. */
+export const authSessionSource = atom((get) => {
+  const session = new AuthSession(get(storeSource), get(restoreSchedulerSource));
+  // Started after the read that creates it, so the restore's state changes are not made mid-read.
+  queueMicrotask(() => void session.restore());
+  return session;
+});
+
+export const authStateSource = atom((get) => get(get(authSessionSource).stateAtom));
+
+export const signedInSource = atom((get) => get(authStateSource).kind === 'signedIn');

@@ -1,0 +1,105 @@
+import { useStore } from 'jotai';
+import { useMemo } from 'react';
+import type { Getter, WritableAtom } from 'jotai';
+import type { AppStore } from '../state/AppStore';
+import {
+  asyncData,
+  asyncError,
+  asyncLoading,
+  lazySource,
+  sourceFamily,
+  type AsyncState,
+  type SourceContext,
+} from '../state/AsyncState';
+import { hasMore } from '../models/PageMeta';
+import type { PageResult } from '../models/PageResult';
+
+/** The value of a paged list: the refreshing marker, or what has been fetched so far. */
+export type PagedState<T> =
+  | { readonly kind: 'refreshing' }
+  | {
+      readonly kind: 'loaded';
+      readonly items: readonly T[];
+      /** The page number the service reported for the last page fetched. */
+      readonly page: number;
+      readonly hasMore: boolean;
+      readonly loadingMore: boolean;
+    };
+
+export type PagedCommand = 'refresh' | 'loadMore';
+export type PagedSource<T> = WritableAtom<AsyncState<PagedState<T>>, [PagedCommand], Promise<void>>;
+export type FetchPage<T> = (get: Getter, page: number) => Promise<PageResult<T>>;
+
+export interface PagedController {
+  /** Shows the refreshing marker at once, then loads page 1 again. */
+  refresh(): Promise<void>;
+  /** Appends the next page when one can be loaded now; a failure is silent and retried next call. */
+  loadMore(): Promise<void>;
+}
+
+function loaded<T>(result: PageResult<T>, before: readonly T[] = []): PagedState<T> {
+  return {
+    kind: 'loaded',
+    items: before.length === 0 ? result.items : [...before, ...result.items],
+    page: result.meta.page,
+    hasMore: hasMore(result.meta),
+    loadingMore: false,
+  };
+}
+
+async function loadFirstPage<T>(context: SourceContext<AsyncState<PagedState<T>>>, fetchPage: FetchPage<T>) {
+  const isCurrent = context.begin();
+  try {
+    const result = await fetchPage(context.get, 1);
+    if (isCurrent()) context.set(asyncData(loaded(result)));
+  } catch (error) {
+    if (isCurrent()) context.set(asyncError(error));
+  }
+}
+
+async function loadNextPage<T>(context: SourceContext<AsyncState<PagedState<T>>>, fetchPage: FetchPage<T>) {
+  const current = context.state();
+  if (current.kind !== 'data' || current.reloading) return;
+  const paged = current.value;
+  if (paged.kind !== 'loaded' || !paged.hasMore || paged.loadingMore) return;
+  // Set before the request goes out, so calls from further scroll events return above.
+  context.set(asyncData({ ...paged, loadingMore: true }));
+  const isCurrent = context.begin();
+  try {
+    const result = await fetchPage(context.get, paged.page + 1);
+    if (isCurrent()) context.set(asyncData(loaded(result, paged.items)));
+  } catch {
+    if (isCurrent()) context.set(asyncData(paged));
+  }
+}
+
+/** A list that grows page by page, starting with page 1 on first use. */
+export function pagedSource<T>(fetchPage: FetchPage<T>): PagedSource<T> {
+  return lazySource<AsyncState<PagedState<T>>, PagedCommand>(
+    asyncLoading,
+    (context) => loadFirstPage(context, fetchPage),
+    (context, command) => {
+      if (command === 'loadMore') return loadNextPage(context, fetchPage);
+      context.set(asyncData<PagedState<T>>({ kind: 'refreshing' }));
+      return loadFirstPage(context, fetchPage);
+    },
+  );
+}
+
+export function pagedFamily<K extends string, T>(
+  fetchPage: (key: K, get: Getter, page: number) => Promise<PageResult<T>>,
+): (key: K) => PagedSource<T> {
+  return sourceFamily((key: K) => pagedSource<T>((get, page) => fetchPage(key, get, page)));
+}
+
+export function pagedController<T>(store: AppStore, source: PagedSource<T>): PagedController {
+  return {
+    refresh: () => store.set(source, 'refresh'),
+    loadMore: () => store.set(source, 'loadMore'),
+  };
+}
+
+export function usePagedController<T>(source: PagedSource<T>): PagedController {
+  const store = useStore();
+  return useMemo(() => pagedController(store, source), [store, source]);
+}

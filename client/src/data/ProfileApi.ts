@@ -1,0 +1,73 @@
+import { atom } from 'jotai';
+import type { ApiClient } from '../api/ApiClient';
+import { unwrapMap, unwrapRequired } from '../api/ApiEnvelope';
+import { isApiException } from '../api/ApiException';
+import { apiClientSource } from '../state/AppStore';
+import { parseListeningProgress, type ListeningProgress } from '../models/ListeningProgress';
+import { parseFollowEntry, type FollowEntry } from '../models/FollowEntry';
+import { flagOr, mapList } from '../models/json';
+import { parseUserProfile, type UserProfile } from '../models/UserProfile';
+
+/** "/profile" and the listener's own resources below it. */
+export interface ProfileApi {
+  getProfile(): Promise<UserProfile>;
+  /** Sends the second reached in a chapter and the share heard; only a failed request fails. */
+  saveProgress(chapterId: string, second: number, percent: number): Promise<void>;
+  /** Reports a chapter heard to its end; a 429 (reported too often) counts as done. */
+  reportListenComplete(chapterId: string, sessionId: string): Promise<void>;
+  /** The per-novel progress entries, in the service's order. */
+  listProgress(): Promise<ListeningProgress[]>;
+  /** The followed novels, in the service's order. */
+  listFollows(): Promise<FollowEntry[]>;
+  /** Follows a novel; true when the follow was newly made. */
+  follow(novelId: string): Promise<boolean>;
+  /** Only a failed request fails; the answer is not read. */
+  unfollow(novelId: string): Promise<void>;
+}
+
+export class HttpProfileApi implements ProfileApi {
+  constructor(protected readonly client: ApiClient) {}
+
+  async getProfile(): Promise<UserProfile> {
+    return parseUserProfile(unwrapMap(await this.client.get('/profile')));
+  }
+
+  async saveProgress(chapterId: string, second: number, percent: number): Promise<void> {
+    // The answer is not used: reaching the service is all that counts.
+    await this.client.put(`/profile/progress/${chapterId}`, {
+      position_sec: second,
+      percent,
+      completed: false,
+    });
+  }
+
+  async reportListenComplete(chapterId: string, sessionId: string): Promise<void> {
+    try {
+      await this.client.post(`/chapters/${chapterId}/listen-complete`, { sessionId });
+    } catch (error) {
+      if (isApiException(error) && error.statusCode === 429) return;
+      throw error;
+    }
+  }
+
+  async listProgress(): Promise<ListeningProgress[]> {
+    const data = unwrapRequired(await this.client.get<unknown>('/profile/progress'));
+    return mapList(data, parseListeningProgress, '"data"');
+  }
+
+  async listFollows(): Promise<FollowEntry[]> {
+    const data = unwrapRequired(await this.client.get<unknown>('/profile/follows'));
+    return mapList(data, parseFollowEntry, '"data"');
+  }
+
+  async follow(novelId: string): Promise<boolean> {
+    const data = unwrapMap(await this.client.post(`/profile/follows/${novelId}`));
+    return flagOr(data, 'new', true);
+  }
+
+  async unfollow(novelId: string): Promise<void> {
+    await this.client.delete(`/profile/follows/${novelId}`);
+  }
+}
+
+export const profileApiSource = atom<ProfileApi>((get) => new HttpProfileApi(get(apiClientSource)));

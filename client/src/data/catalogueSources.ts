@@ -1,0 +1,55 @@
+import { atom } from 'jotai';
+import { asyncFamily, asyncSource } from '../state/AsyncState';
+import type { ChapterSummary } from '../models/ChapterSummary';
+import type { Genre } from '../models/Genre';
+import type { NovelDetail } from '../models/NovelDetail';
+import type { NovelSummary } from '../models/NovelSummary';
+import { RankingSort } from '../models/RankingSort';
+import { chapterApiSource } from './ChapterApi';
+import { genreApiSource } from './GenreApi';
+import { novelApiSource } from './NovelApi';
+import { pagedFamily, pagedSource } from './PagedController';
+
+const GRID_PAGE_SIZE = 20;
+const STRIP_SIZE = 6;
+const RANKING_SIZE = 50;
+
+export const genresSource = asyncSource<readonly Genre[]>((get) => get(genreApiSource).listGenres());
+
+export const genreStripSource = asyncFamily<string, readonly NovelSummary[]>(async (slug, get) => {
+  const result = await get(novelApiSource).listNovels({
+    limit: STRIP_SIZE,
+    page: 1,
+    sort: 'latest',
+    genre: slug,
+  });
+  return result.items;
+});
+
+/** The ranking order chosen on the ranking tab; it outlives the tab. */
+export const rankingSortSource = atom<RankingSort>(RankingSort.popular);
+
+const rankingEntry = asyncFamily<RankingSort['value'], readonly NovelSummary[]>(async (sort, get) => {
+  const result = await get(novelApiSource).listNovels({ limit: RANKING_SIZE, page: 1, sort });
+  return result.items;
+});
+
+export function rankingSource(sort: RankingSort) {
+  return rankingEntry(sort.value);
+}
+
+export const novelDetailSource = asyncFamily<string, NovelDetail>((id, get) =>
+  get(novelApiSource).getNovel(id),
+);
+
+export const latestNovelsSource = pagedSource<NovelSummary>((get, page) =>
+  get(novelApiSource).listNovels({ limit: GRID_PAGE_SIZE, page, sort: 'latest' }),
+);
+
+export const genreNovelsSource = pagedFamily<string, NovelSummary>((slug, get, page) =>
+  get(novelApiSource).listNovels({ limit: GRID_PAGE_SIZE, page, sort: 'latest', genre: slug }),
+);
+
+export const novelChaptersSource = pagedFamily<string, ChapterSummary>((novelId, get, page) =>
+  get(chapterApiSource).listChapters(novelId, page),
+);

@@ -1,0 +1,90 @@
+import { MaterialIcons } from './icons';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { LabelledPressable } from './LabelledPressable';
+import { displayTitle, durationText, type ChapterSummary } from '../models/ChapterSummary';
+
+/** Every row has this height, so long lists place rows (and centre one) by arithmetic. */
+export const CHAPTER_ROW_HEIGHT = 56;
+
+const COMING_SOON = 'Sắp ra';
+
+/** What a screen reader says for a row: number, own title, then length or "Sắp ra". */
+export function chapterRowLabel(chapter: ChapterSummary, current = false): string {
+  const parts = [`Chương ${chapter.number}`];
+  if (chapter.titleVi) parts.push(chapter.titleVi);
+  if (!chapter.hasAudio) parts.push(COMING_SOON);
+  else {
+    const length = durationText(chapter);
+    if (length) parts.push(`thời lượng ${length}`);
+  }
+  if (current) parts.push('đang nghe');
+  return parts.join(', ');
+}
+
+export interface ChapterRowProps {
+  readonly chapter: ChapterSummary;
+  /** Attached only to chapters with audio; the others do nothing on a tap. */
+  readonly onPress: (chapter: ChapterSummary) => void;
+  readonly current?: boolean;
+}
+
+/** Drawn again only when its chapter, action or mark changes: long lists recycle many of these. */
+export const ChapterRow = memo(function ChapterRow({ chapter, onPress, current = false }: ChapterRowProps) {
+  const theme = useTheme();
+  const muted = theme.colors.onSurfaceVariant;
+  const length = durationText(chapter);
+  let trailing;
+  if (!chapter.hasAudio) {
+    trailing = (
+      <Text variant="bodySmall" style={{ color: muted }}>
+        {COMING_SOON}
+      </Text>
+    );
+  } else if (length) {
+    trailing = (
+      <Text variant="bodySmall" style={{ color: muted }}>
+        {length}
+      </Text>
+    );
+  } else {
+    trailing = <MaterialIcons name="play-circle-outline" size={20} color={muted} />;
+  }
+  return (
+    <LabelledPressable
+      onPress={chapter.hasAudio ? () => onPress(chapter) : undefined}
+      disabled={!chapter.hasAudio}
+      label={chapterRowLabel(chapter, current)}
+      current={current}
+      style={[styles.row, current ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
+      testID={`chapter-row-${chapter.id}`}
+    >
+      <View style={styles.inner}>
+        <View style={[styles.badge, { backgroundColor: theme.colors.surfaceVariant }]}>
+          <Text variant="labelSmall" numberOfLines={1} style={{ color: muted }}>
+            {chapter.number}
+          </Text>
+        </View>
+        <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+          {displayTitle(chapter)}
+        </Text>
+        {trailing}
+      </View>
+    </LabelledPressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { height: CHAPTER_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  inner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: {
+    minWidth: 32,
+    height: 32,
+    borderRadius: 16,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { flex: 1 },
+});
