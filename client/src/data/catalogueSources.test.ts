@@ -209,6 +209,35 @@ describe('paged sources', () => {
     expect(bed.server.count('/novels?page=1')).toBe(1);
   });
 
+  test("a novel's chapters watched by several views, with scrolls before the first page, ask for page 1 once", async () => {
+    const hold = gate();
+    routes.set('/novels/n1/chapters', async (url) => {
+      await hold.wait;
+      const page = Number(url.searchParams.get('page'));
+      const data = Array.from({ length: 50 }, (_, i) => ({
+        id: `c${(page - 1) * 50 + i + 1}`,
+        number: i + 1,
+      }));
+      return { body: { data, meta: { page, limit: 50, totalPages: 3 } } };
+    });
+    const source = novelChaptersSource('n1');
+    const controller = pagedController(bed.store, source);
+    const stops = [1, 2, 3].map(() => bed.store.sub(source, () => undefined));
+    bed.store.get(source);
+    // Scroll events while the first page is on its way.
+    const early = [controller.loadMore(), controller.loadMore()];
+    bed.store.get(source);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    hold.open();
+    await Promise.all(early);
+    await pagedSettled(source);
+    expect(loadedOf(bed.store.get(source)).items).toHaveLength(50);
+    expect(bed.server.requests.filter((r) => r.startsWith('/novels/n1/chapters'))).toEqual([
+      '/novels/n1/chapters?page=1&limit=50&order=asc',
+    ]);
+    stops.forEach((stop) => stop());
+  });
+
   test('a failing page 3 keeps pages 1 and 2 silently; the next call asks for page 3 again', async () => {
     let failPage3 = true;
     routes.set('/novels', (url) =>
