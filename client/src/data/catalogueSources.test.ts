@@ -20,7 +20,9 @@ const bed = routedTestServer();
 const { routes } = bed;
 
 function loadedOf<T>(state: AsyncState<PagedState<T>>) {
-  if (state.kind !== 'data' || state.value.kind !== 'loaded') throw new Error(`not loaded: ${state.kind}`);
+  if (state.kind !== 'data' || state.value.kind !== 'loaded') {
+    throw new Error(`not loaded: ${state.kind === 'error' ? String(state.error) : state.kind}`);
+  }
   return state.value;
 }
 
@@ -214,9 +216,11 @@ describe('paged sources', () => {
     routes.set('/novels/n1/chapters', async (url) => {
       await hold.wait;
       const page = Number(url.searchParams.get('page'));
-      const data = Array.from({ length: 50 }, (_, i) => ({
-        id: `c${(page - 1) * 50 + i + 1}`,
-        number: i + 1,
+      const data = Array.from({ length: 50 }, (_, i) => (page - 1) * 50 + i + 1).map((n) => ({
+        id: `c${n}`,
+        novelId: 'n1',
+        number: n,
+        hasAudio: true,
       }));
       return { body: { data, meta: { page, limit: 50, totalPages: 3 } } };
     });
