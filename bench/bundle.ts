@@ -1,18 +1,13 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureWebBuild, entryScriptPath } from '../e2e/harness/webBuild.ts';
-import { bytesPerPackage } from './sourceMapShare.ts';
+import { ENTRY_BUDGET_GZIP, kilobytes, measureEntry, topPackages } from './entrySize.ts';
 
-const ENTRY_GOAL_GZIP = 600_000;
 const SHARES_SHOWN = 12;
 
 function megabytes(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(2)} MB`;
-}
-
-function kilobytes(bytes: number): string {
-  return `${Math.round(bytes / 1000)} KB`;
 }
 
 /**
@@ -22,23 +17,15 @@ function kilobytes(bytes: number): string {
 export async function run(): Promise<void> {
   const dir = await ensureWebBuild();
   const entryFile = entryScriptPath(dir);
-  const entry = readFileSync(entryFile);
-  const gzip = gzipSync(entry, { level: 9 });
-  const brotli = existsSync(`${entryFile}.br`) ? readFileSync(`${entryFile}.br`).length : undefined;
+  const size = measureEntry(entryFile);
   console.log(
-    `web entry bundle: ${megabytes(entry.length)} raw, ${kilobytes(gzip.length)} gzip` +
-      (brotli !== undefined ? `, ${kilobytes(brotli)} brotli` : '') +
-      ` (goal ≤ ${kilobytes(ENTRY_GOAL_GZIP)} gzip)`,
+    `web entry bundle: ${megabytes(size.raw)} raw, ${kilobytes(size.gzip)} gzip` +
+      (size.brotli !== undefined ? `, ${kilobytes(size.brotli)} brotli` : '') +
+      ` (budget ≤ ${kilobytes(ENTRY_BUDGET_GZIP)} gzip, checked by npm test; moonshot ≤ 300 KB)`,
   );
-
-  if (existsSync(`${entryFile}.map`)) {
-    const shares = [...bytesPerPackage(entryFile, `${entryFile}.map`)].sort((a, b) => b[1] - a[1]);
-    const shown = shares.slice(0, SHARES_SHOWN);
-    const rest = shares.slice(SHARES_SHOWN).reduce((sum, [, bytes]) => sum + bytes, 0);
-    const parts = shown.map(([name, bytes]) => `${name} ${kilobytes(bytes)}`);
+  if (size.packages.length > 0) {
     console.log(
-      `  entry by package (minified, from the source map): ${parts.join(', ')}, ` +
-        `${shares.length - shown.length} others ${kilobytes(rest)}` +
+      `  entry by package (minified, from the source map): ${topPackages(size, SHARES_SHOWN)}` +
         ' — "(unmapped)" is code without a source map: JSON modules and the bundler prelude',
     );
   }

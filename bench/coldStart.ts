@@ -1,12 +1,13 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser.ts';
 import { startService } from '../e2e/harness/service.ts';
 import { ensureWebBuild } from '../e2e/harness/webBuild.ts';
 
 const LOADS = 7;
-const EMULATED_LOADS = 3;
-const FIRST_STRIP_GOAL_MS = 400;
 const BYTES_GOAL = 400_000;
+const FLOOR_PAGE = 'bench-floor.html';
 
 interface Profile {
   readonly name: string;
@@ -14,13 +15,33 @@ interface Profile {
   readonly downMbps: number;
   readonly upMbps: number;
   readonly cpuSlowdown: number;
-  readonly goalMs: number;
+  /** The first card, cold, at most this long after navigation. */
+  readonly goalMs?: number;
+  /** The first card, cold, at most this many times the static page's. */
+  readonly goalRatio?: number;
+  /** Warm loads are measured too. */
+  readonly warm?: boolean;
 }
 
-const PHONES: readonly Profile[] = [
-  { name: '4G phone', latencyMs: 85, downMbps: 9, upMbps: 1.5, cpuSlowdown: 4, goalMs: 2000 },
-  { name: '3G phone', latencyMs: 150, downMbps: 1.6, upMbps: 0.75, cpuSlowdown: 6, goalMs: 6000 },
+// Chromium's network emulation by these names: round-trip latency, throughput, and CPU slowdown.
+const PROFILES: readonly Profile[] = [
+  { name: 'local', latencyMs: 0, downMbps: 0, upMbps: 0, cpuSlowdown: 1, goalRatio: 3, warm: true },
+  {
+    name: '4G + CPU 4×',
+    latencyMs: 150,
+    downMbps: 1.6,
+    upMbps: 0.75,
+    cpuSlowdown: 4,
+    goalMs: 2500,
+    warm: true,
+  },
+  { name: '3G + CPU 4×', latencyMs: 300, downMbps: 0.4, upMbps: 0.4, cpuSlowdown: 4, goalMs: 6000 },
 ];
+
+// A page with no script through the service's page path (the same as index.html's), drawing the
+// marks the app's first screen is timed by: what any page costs there, the floor of the figures.
+const FLOOR_HTML = `<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>Talebloom</title></head>
+<body><div data-testid="tab-bar">Khám phá</div><div data-testid="strip-item-floor">Truyện</div></body></html>`;
 
 // Runs in the page before the app: notes (in page time, from navigation) when the tab shell and
 // the first genre strip item are first in the document, at the next frame, when they are drawn.
@@ -75,23 +96,40 @@ interface Load {
   readonly before: Transfer[];
 }
 
-async function coldLoad(browser: Browser, origin: string, profile?: Profile): Promise<Load> {
+/** One load of `pathname` in a fresh context; `warm`: after a first load in it, with its cache. */
+async function coldLoad(
+  browser: Browser,
+  origin: string,
+  profile: Profile,
+  options: { pathname?: string; warm?: boolean } = {},
+): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   try {
     await context.addInitScript(WATCH_MARKS);
     const page: Page = await context.newPage();
+    const url = `${origin}${options.pathname ?? '/discover'}`;
+    if (options.warm) {
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as unknown as { __marks: { strip?: number } }).__marks.strip !== undefined,
+        null,
+        { timeout: 120_000 },
+      );
+      await page.goto('about:blank');
+    }
     const cdp = await context.newCDPSession(page);
     const transfers = await watchTransfers(cdp);
-    if (profile) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: profile.latencyMs,
-        downloadThroughput: (profile.downMbps * 1_000_000) / 8,
-        uploadThroughput: (profile.upMbps * 1_000_000) / 8,
-      });
+    if (profile.latencyMs > 0 || profile.cpuSlowdown > 1) {
+      if (profile.latencyMs > 0)
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: profile.latencyMs,
+          downloadThroughput: (profile.downMbps * 1_000_000) / 8,
+          uploadThroughput: (profile.upMbps * 1_000_000) / 8,
+        });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
     }
-    await page.goto(`${origin}/discover`, { waitUntil: 'commit' });
+    await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => {
         const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
@@ -144,50 +182,75 @@ function bytesByKind(transfers: readonly Transfer[]): string {
     .join(', ');
 }
 
+interface Figures {
+  readonly card: number;
+  readonly shell: number;
+  readonly bytes: number;
+}
+
+function figures(loads: readonly Load[]): Figures {
+  return {
+    card: median(loads.map((l) => l.stripMs)),
+    shell: median(loads.map((l) => l.shellMs)),
+    bytes: median(loads.map((l) => l.before.reduce((sum, t) => sum + t.bytes, 0))),
+  };
+}
+
 /**
- * Cold start in Chromium against a warm local service, each load in a fresh context (empty
- * cache and storage): navigation to the drawn tab shell and to the first genre strip, the bytes
- * transferred before that strip, and the same first strip on an emulated 4G and 3G phone
- * (Chromium's network and CPU throttling).
+ * Cold and warm loads in Chromium against a warm local service, locally and under the named
+ * network and CPU profiles: navigation to the first Discover card drawn (and to the tab shell),
+ * beside a page without script served through the same page path of the same service, measured in
+ * the same run, runs alternating; the bytes before the card and, under a profile, the time those
+ * bytes alone take at its bandwidth. Each cold load is a fresh context (empty cache and storage); a
+ * warm one loads the page once in its context first.
  */
 export async function run(): Promise<void> {
-  await ensureWebBuild();
+  const dir = await ensureWebBuild();
+  const floorFile = path.join(dir, FLOOR_PAGE);
+  writeFileSync(floorFile, FLOOR_HTML);
   const service = await startService();
   const browser = await launchBrowser();
   try {
-    await coldLoad(browser, service.origin); // warms the service, not the page
-    const loads: Load[] = [];
-    for (let i = 0; i < LOADS; i += 1) loads.push(await coldLoad(browser, service.origin));
-    const shells = loads.map((l) => l.shellMs);
-    const strips = loads.map((l) => l.stripMs);
-    console.log(
-      `cold start to the tab shell (Chromium, ${LOADS} fresh loads): median ${ms(median(shells))}, ` +
-        `min ${ms(Math.min(...shells))}, max ${ms(Math.max(...shells))}`,
-    );
-    console.log(
-      `cold start to the first genre strip drawn (same loads, warm service): median ${ms(median(strips))}, ` +
-        `min ${ms(Math.min(...strips))}, max ${ms(Math.max(...strips))} (goal ≤ ${FIRST_STRIP_GOAL_MS} ms)`,
-    );
-    const first = loads[0]!.before;
-    const total = first.reduce((sum, t) => sum + t.bytes, 0);
-    console.log(
-      `  transferred before the first strip: ${kb(total)} in ${first.length} requests ` +
-        `(${bytesByKind(first)}) (goal ≤ ${kb(BYTES_GOAL)})`,
-    );
-    for (const profile of PHONES) {
-      const phoneLoads: Load[] = [];
-      for (let i = 0; i < EMULATED_LOADS; i += 1) {
-        phoneLoads.push(await coldLoad(browser, service.origin, profile));
+    await coldLoad(browser, service.origin, PROFILES[0]!); // warms the service, not the page
+    let bytesShown = false;
+    for (const profile of PROFILES) {
+      for (const warm of profile.warm ? [false, true] : [false]) {
+        const app: Load[] = [];
+        const floor: Load[] = [];
+        for (let i = 0; i < LOADS; i += 1) {
+          app.push(await coldLoad(browser, service.origin, profile, { warm }));
+          floor.push(await coldLoad(browser, service.origin, profile, { warm, pathname: `/${FLOOR_PAGE}` }));
+        }
+        const own = figures(app);
+        const base = figures(floor);
+        const ratio = own.card / base.card;
+        const goals = [
+          profile.goalRatio !== undefined && !warm ? `goal ≤ ×${profile.goalRatio}` : undefined,
+          warm && profile.name === 'local' ? 'goal ≤ ×2' : undefined,
+          profile.goalMs !== undefined && !warm ? `goal ≤ ${ms(profile.goalMs)}` : undefined,
+        ].filter(Boolean);
+        const wire =
+          profile.downMbps > 0
+            ? `; the ${kb(own.bytes)} alone at ${profile.downMbps} Mbps take ${ms((own.bytes * 8) / (profile.downMbps * 1000) + profile.latencyMs)}`
+            : '';
+        console.log(
+          `${warm ? 'warm' : 'cold'} load → first Discover card, ${profile.name} (${LOADS} loads each, alternating): ` +
+            `median ${ms(own.card)} (tab shell ${ms(own.shell)}, ${kb(own.bytes)}) vs a static page through the same ` +
+            `service ${ms(base.card)}: ×${ratio.toFixed(1)}${wire}` +
+            (goals.length ? ` (${goals.join(', ')})` : ''),
+        );
+        if (!bytesShown && !warm) {
+          bytesShown = true;
+          const first = app[0]!.before;
+          console.log(
+            `  transferred before the first card: ${kb(first.reduce((sum, t) => sum + t.bytes, 0))} in ${first.length} requests ` +
+              `(${bytesByKind(first)}) (goal ≤ ${kb(BYTES_GOAL)})`,
+          );
+        }
       }
-      const times = phoneLoads.map((l) => l.stripMs);
-      console.log(
-        `first genre strip on an emulated ${profile.name} (${profile.downMbps} Mbps, ${profile.latencyMs} ms, ` +
-          `CPU ×${profile.cpuSlowdown}; ${EMULATED_LOADS} fresh loads): median ${ms(median(times))}, ` +
-          `max ${ms(Math.max(...times))}; tab shell ${ms(median(phoneLoads.map((l) => l.shellMs)))} ` +
-          `(goal ≤ ${ms(profile.goalMs)})`,
-      );
     }
   } finally {
+    rmSync(floorFile, { force: true });
     await browser.close();
     await service.stop();
   }

@@ -1,11 +1,10 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser.ts';
 import { startService } from '../e2e/harness/service.ts';
 import { ensureWebBuild } from '../e2e/harness/webBuild.ts';
 
-const STARTS = 10;
-const GOAL_MS = 150;
-const START_SECONDS = 1;
+const STARTS = 7;
+const GOAL_RATIO = 2;
 const CHAPTERS_IN_A_ROW = 3;
 const CHAPTER_SECONDS = 4;
 
@@ -52,46 +51,116 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const summary = (times: readonly number[]) =>
   `median ${ms(median(times))}, min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}`;
 
-/** The floor: a bare audio element in a fresh page, given a fresh signed address of the same chapter. */
-async function bareElementStart(browser: Browser, origin: string): Promise<number> {
-  const media = (await (
-    await fetch(`${origin}/api/v1/chapters/tone-fixture-1/media`, { signal: AbortSignal.timeout(30_000) })
-  ).json()) as {
-    data: { audio: { url: string } };
-  };
-  const context = await browser.newContext();
+const NOVEL = 'tone-fixture';
+const CHAPTER = 'tone-fixture-1';
+const LISTEN = 'Nghe từ đầu';
+const FLOOR_BUTTON = 'bench-floor-listen';
+
+interface TapTimes {
+  /** From the tap to the first sample heard. */
+  readonly heardMs: number;
+  /** From the tap to the chapter's and its media record's requests leaving, when they did. */
+  readonly chapterRequestMs?: number;
+  readonly mediaRequestMs?: number;
+}
+
+// Dates the tap on the page itself: the press of the button, as the page sees it first.
+const WATCH_TAP = `
+  window.__tapAt = undefined;
+  addEventListener('pointerdown', () => { if (window.__tapAt === undefined) window.__tapAt = performance.now(); }, true);
+`;
+
+/** A fresh novel page, drawn and idle, in a context of its own; CPU slowed by `cpuSlowdown`. */
+async function novelPage(browser: Browser, origin: string, cpuSlowdown: number) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await context.addInitScript(WATCH_FIRST_ADVANCE + WATCH_TAP);
+  const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  await page.goto(`${origin}/novels/${NOVEL}`);
+  const listen = page.getByRole('button', { name: LISTEN, exact: true }).filter({ visible: true }).first();
+  await listen.waitFor({ timeout: 60_000 });
+  // What a listener's reading time gives the page: its idle work done before the tap.
+  await page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 2000 })),
+  );
+  return { context, page, listen };
+}
+
+async function tapTimes(page: Page): Promise<TapTimes> {
+  await page.waitForFunction(() => (window as unknown as FirstAdvance).__firstAdvance !== undefined, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate((chapter) => {
+    const w = window as unknown as { __firstAdvance: number; __tapAt: number };
+    const sent = (suffix: string) =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.split('?')[0]!.endsWith(suffix) && entry.startTime >= w.__tapAt);
+    const chapterRequest = sent(`/api/v1/chapters/${chapter}`);
+    const mediaRequest = sent(`/api/v1/chapters/${chapter}/media`);
+    return {
+      heardMs: w.__firstAdvance - w.__tapAt,
+      chapterRequestMs: chapterRequest && chapterRequest.startTime - w.__tapAt,
+      mediaRequestMs: mediaRequest && mediaRequest.startTime - w.__tapAt,
+    };
+  }, CHAPTER);
+}
+
+/** The app: a tap on "Nghe từ đầu" on the novel page, to the first sample heard. */
+async function appStart(browser: Browser, origin: string, cpuSlowdown: number): Promise<TapTimes> {
+  const { context, page, listen } = await novelPage(browser, origin, cpuSlowdown);
   try {
-    await context.addInitScript(WATCH_FIRST_ADVANCE);
-    const page = await context.newPage();
-    await page.goto(`${origin}/api/v1/health`);
-    return await page.evaluate(
-      async ({ url, startSeconds }) => {
-        const watch = window as unknown as FirstAdvance;
-        const element = new Audio();
-        element.preload = 'auto';
-        const setAt = performance.now();
-        element.src = url;
-        element.currentTime = startSeconds;
-        await element.play();
-        const until = setAt + 20_000;
-        while (watch.__firstAdvance === undefined) {
-          if (performance.now() > until) throw new Error('a bare audio element: no sample heard within 20 s');
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-        element.pause();
-        return watch.__firstAdvance - setAt;
-      },
-      { url: media.data.audio.url, startSeconds: START_SECONDS },
-    );
+    await listen.click();
+    return await tapTimes(page);
   } finally {
     await context.close();
   }
 }
 
 /**
- * Playback start in Chromium against the local service: from the chapter request the player's
- * `playChapter` sends first to the first sample heard, beside the same for a bare audio element; and the requests made per chapter
- * heard in a row, against the minimum of one chapter and one media request.
+ * The floor, in the same page: a button added to the drawn novel page whose tap fetches the
+ * chapter's media record and plays its address in a new audio element, and nothing else.
+ */
+async function floorStart(browser: Browser, origin: string, cpuSlowdown: number): Promise<TapTimes> {
+  const { context, page } = await novelPage(browser, origin, cpuSlowdown);
+  try {
+    await page.evaluate(
+      ({ chapter, id }) => {
+        const button = document.createElement('button');
+        button.textContent = 'floor';
+        button.dataset.testid = id;
+        Object.assign(button.style, { position: 'fixed', top: '0', left: '0', zIndex: '100000' });
+        button.addEventListener('click', async () => {
+          const answer = (await (await fetch(`/api/v1/chapters/${chapter}/media`)).json()) as {
+            data: { audio: { url: string } };
+          };
+          void new Audio(answer.data.audio.url).play();
+        });
+        document.body.append(button);
+      },
+      { chapter: CHAPTER, id: FLOOR_BUTTON },
+    );
+    await page.locator(`[data-testid="${FLOOR_BUTTON}"]`).click();
+    return await tapTimes(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const CPU_PROFILES = [
+  { name: 'local', cpuSlowdown: 1 },
+  { name: 'CPU 4×', cpuSlowdown: 4 },
+] as const;
+
+/**
+ * Playback start in Chromium against the local service: from a tap on "Nghe từ đầu" on a drawn
+ * novel page to the first sample heard, beside the same tap on a button of that page that only
+ * fetches the media record and plays it in a new audio element (runs alternate, so drift in a
+ * loaded machine falls on both); and the requests made per chapter heard in a row, against the
+ * minimum of one chapter and one media request.
  */
 export async function run(): Promise<void> {
   await ensureWebBuild();
@@ -99,38 +168,33 @@ export async function run(): Promise<void> {
   const service = await startService({ env: { TALEBLOOM_TONE_FIXTURE: lengths } });
   const browser = await launchBrowser();
   try {
-    const times: number[] = [];
-    const floors: number[] = [];
-    for (let i = 0; i < STARTS; i += 1) {
-      const context = await browser.newContext();
-      await context.addInitScript(WATCH_FIRST_ADVANCE);
-      const page = await context.newPage();
-      await page.goto(`${service.origin}/player/tone-fixture-1?t=${START_SECONDS}`);
-      await page.waitForFunction(
-        () => (window as unknown as FirstAdvance).__firstAdvance !== undefined,
-        null,
-        {
-          timeout: 20_000,
-        },
+    await appStart(browser, service.origin, 1); // warms the service and the browser, not a figure
+    for (const profile of CPU_PROFILES) {
+      const app: TapTimes[] = [];
+      const floor: TapTimes[] = [];
+      for (let i = 0; i < STARTS; i += 1) {
+        app.push(await appStart(browser, service.origin, profile.cpuSlowdown));
+        floor.push(await floorStart(browser, service.origin, profile.cpuSlowdown));
+      }
+      const heard = app.map((t) => t.heardMs);
+      const floorHeard = floor.map((t) => t.heardMs);
+      const ratio = median(heard) / median(floorHeard);
+      const requests = (pick: (t: TapTimes) => number | undefined) => {
+        const times = app.map(pick).filter((t): t is number => t !== undefined);
+        return times.length === app.length
+          ? ms(median(times))
+          : `not sent in ${app.length - times.length} runs`;
+      };
+      console.log(
+        `tap on "${LISTEN}" → first sample heard (${profile.name}, ${STARTS} fresh novel pages, alternating): ` +
+          `${summary(heard)}; floor (tap → fetch(media) → new Audio().play(), same page) ${summary(floorHeard)}; ` +
+          `×${ratio.toFixed(1)} (goal ≤ ×${GOAL_RATIO})`,
       );
-      const elapsed = await page.evaluate(() => {
-        const first = performance
-          .getEntriesByType('resource')
-          .find((entry) => entry.name.endsWith('/api/v1/chapters/tone-fixture-1'));
-        return (window as unknown as { __firstAdvance: number }).__firstAdvance - (first?.startTime ?? 0);
-      });
-      times.push(elapsed);
-      await context.close();
-      floors.push(await bareElementStart(browser, service.origin));
+      console.log(
+        `  tap → chapter request sent ${requests((t) => t.chapterRequestMs)}, ` +
+          `→ media request sent ${requests((t) => t.mediaRequestMs)} (medians)`,
+      );
     }
-    console.log(
-      `playChapter to the first sample heard (Chromium, local service, ${STARTS} fresh starts at ${START_SECONDS} s, ` +
-        `position read every animation frame): ${summary(times)} (goal ≤ ${GOAL_MS} ms)`,
-    );
-    console.log(
-      `  floor of this machine: a bare audio element given a signed address of the same chapter, ` +
-        `from setting it to the first sample heard: ${summary(floors)}`,
-    );
 
     const context = await browser.newContext();
     const page = await context.newPage();

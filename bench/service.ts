@@ -128,7 +128,6 @@ async function load(makeRequest: () => Promise<number>, total: number, concurren
 // What a browser sends: the service may compress its answers.
 const ACCEPT = { 'accept-encoding': 'br, gzip' };
 const SCALES = [1, 10, 100] as const;
-const P99_GOAL_MS = 10;
 const FLAT_GOAL = 1.2;
 
 interface Case {
@@ -253,6 +252,70 @@ async function measure(c: Case, total: number, concurrency: number): Promise<Res
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+async function casesOf(api: string): Promise<Case[]> {
+  const media = (await (
+    await fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`, { signal: AbortSignal.timeout(ANSWER_MS) })
+  ).json()) as {
+    data: { audio: { url: string } };
+  };
+  return casesFor(api, media.data.audio.url);
+}
+
+const ROUNDS = 5;
+const RATIO_GOAL = 2;
+
+function medianOf(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * Each case against a bare Fastify route answering the bytes the service sent, both running side by
+ * side: ${ROUNDS} runs of each, alternating, so that drift of a loaded machine falls on both alike.
+ */
+async function againstBare(cases: readonly Case[], total: number, concurrency: number): Promise<void> {
+  const answers: Record<string, RecordedAnswer> = {};
+  for (const c of cases) {
+    const url = new URL(c.url);
+    answers[url.pathname + url.search] = await record(c.url, { ...ACCEPT, ...c.headers });
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-bench-bare-'));
+  const file = path.join(dir, 'answers.json');
+  writeFileSync(file, JSON.stringify(answers));
+  const bare = await startBare(file);
+  try {
+    console.log(
+      `  catalogue ×10 against a bare Fastify route answering the same bytes (${ROUNDS} alternating runs of ` +
+        `each, medians; goal p50 and p99 ≤ ×${RATIO_GOAL} bare)`,
+    );
+    for (const c of cases) {
+      const url = new URL(c.url);
+      const floorCase = { ...c, url: `${bare.url}${url.pathname}${url.search}` };
+      const own: Result[] = [];
+      const floor: Result[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        own.push(await measure(c, total, concurrency));
+        floor.push(await measure(floorCase, total, concurrency));
+      }
+      const [p50, p99] = [medianOf(own.map((r) => r.p50)), medianOf(own.map((r) => r.p99))];
+      const [bareP50, bareP99] = [medianOf(floor.map((r) => r.p50)), medianOf(floor.map((r) => r.p99))];
+      const met = p50 / bareP50 <= RATIO_GOAL && p99 / bareP99 <= RATIO_GOAL;
+      console.log(
+        `    ${c.name.padEnd(38)} p50 ${ms(p50)} vs bare ${ms(bareP50)} (×${(p50 / bareP50).toFixed(1)}), ` +
+          `p99 ${ms(p99)} vs bare ${ms(bareP99)} (×${(p99 / bareP99).toFixed(1)})` +
+          (met ? '' : '  over the goal'),
+      );
+    }
+  } finally {
+    await new Promise<void>((resolve) => {
+      bare.child.once('exit', () => resolve());
+      bare.child.kill('SIGTERM');
+    });
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function benchService(options: { requests?: number; concurrency?: number } = {}): Promise<void> {
   const total = options.requests ?? 2000;
   const concurrency = options.concurrency ?? 16;
@@ -260,17 +323,11 @@ export async function benchService(options: { requests?: number; concurrency?: n
     `service: ${total} requests per endpoint, ${concurrency} at a time, 127.0.0.1, accept-encoding "br, gzip"`,
   );
   const results = new Map<number, Map<string, Result>>();
-  let bareAnswers: { cases: Case[]; answers: Record<string, RecordedAnswer> } | undefined;
   for (const scale of SCALES) {
     const service = await startService(scale);
     try {
       const api = `${service.url}/api/v1`;
-      const media = (await (
-        await fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`, { signal: AbortSignal.timeout(ANSWER_MS) })
-      ).json()) as {
-        data: { audio: { url: string } };
-      };
-      const cases = casesFor(api, media.data.audio.url);
+      const cases = await casesOf(api);
       const novels = (
         (await (await fetch(`${api}/novels?limit=1`, { signal: AbortSignal.timeout(ANSWER_MS) })).json()) as {
           meta: { total: number };
@@ -290,49 +347,9 @@ export async function benchService(options: { requests?: number; concurrency?: n
         );
       }
       results.set(scale, byCase);
-      if (scale === 10) {
-        const answers: Record<string, RecordedAnswer> = {};
-        for (const c of cases) {
-          const url = new URL(c.url);
-          answers[url.pathname + url.search] = await record(c.url, { ...ACCEPT, ...c.headers });
-        }
-        bareAnswers = { cases, answers };
-      }
+      if (scale === 10) await againstBare(cases, total, concurrency);
     } finally {
       await stopService(service);
-    }
-  }
-
-  if (bareAnswers) {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-bench-bare-'));
-    const file = path.join(dir, 'answers.json');
-    writeFileSync(file, JSON.stringify(bareAnswers.answers));
-    const bare = await startBare(file);
-    try {
-      console.log(
-        `  catalogue ×10 against a bare Fastify route answering the same bytes (same load, same run; goal p99 ≤ ${P99_GOAL_MS} ms)`,
-      );
-      for (const c of bareAnswers.cases) {
-        const url = new URL(c.url);
-        const floor = await measure(
-          { ...c, url: `${bare.url}${url.pathname}${url.search}` },
-          total,
-          concurrency,
-        );
-        const own = results.get(10)?.get(c.name);
-        if (!own) continue;
-        console.log(
-          `    ${c.name.padEnd(38)} p99 ${ms(own.p99)} vs bare ${ms(floor.p99)} (×${(own.p99 / floor.p99).toFixed(1)}), ` +
-            `p50 ${ms(own.p50)} vs bare ${ms(floor.p50)} (×${(own.p50 / floor.p50).toFixed(1)})` +
-            (own.p99 <= P99_GOAL_MS ? '' : '  over the goal'),
-        );
-      }
-    } finally {
-      await new Promise<void>((resolve) => {
-        bare.child.once('exit', () => resolve());
-        bare.child.kill('SIGTERM');
-      });
-      rmSync(dir, { recursive: true, force: true });
     }
   }
 

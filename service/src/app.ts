@@ -9,6 +9,7 @@ import { listeningRepository } from './db/listeningRepository.ts';
 import { searchRepository } from './db/searchRepository.ts';
 import { registerCompression } from './http/compression.ts';
 import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
+import { closeOpenFiles } from './http/sendFile.ts';
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
 import { MediaSigner } from './media/signing.ts';
 import { ThrottleKeys } from './auth/throttleKeys.ts';
@@ -150,6 +151,7 @@ export async function createApp(
     app.get('/', async (_request, reply) => reply.redirect('/discover', 302));
 
     app.addHook('onClose', async () => {
+      closeOpenFiles();
       db.close();
       lock.release();
     });

@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '../ui/icons';
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -11,6 +10,7 @@ import { tierColors } from '../ui/theme';
 import { authSessionSource, authStateSource } from '../data/AuthSession';
 import { useStillShown } from '../ui/useStillShown';
 import { showMessage } from '../ui/MessageBar';
+import { SheetScrollView } from '../ui/SheetLists';
 import {
   amountParagraph,
   becamePremium,
@@ -85,7 +85,7 @@ export function ContributionSheet({ email, premium, onClose }: ContributionSheet
   ];
 
   return (
-    <BottomSheetScrollView
+    <SheetScrollView
       // Most of the screen at most, clear of the status bar above it.
       style={{ maxHeight: height * 0.9 - insets.top }}
       contentContainerStyle={styles.content}
@@ -175,7 +175,7 @@ export function ContributionSheet({ email, premium, onClose }: ContributionSheet
       >
         Tôi đã nâng cấp — cập nhật
       </Button>
-    </BottomSheetScrollView>
+    </SheetScrollView>
   );
 }
 

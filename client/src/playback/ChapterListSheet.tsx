@@ -1,4 +1,3 @@
-import { BottomSheetFlatList, type BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -10,6 +9,7 @@ import { CentredProgress } from '../ui/CentredProgress';
 import { EmptyView } from '../ui/EmptyView';
 import { ErrorView } from '../ui/ErrorView';
 import { chapterApiSource } from '../data/ChapterApi';
+import { SheetFlatList, type SheetFlatListMethods } from '../ui/SheetLists';
 import {
   canGoBack,
   canGoForward,
@@ -113,7 +113,7 @@ function SheetRows({
   readonly state: ChapterListSheetState;
   readonly onChoose: (chapter: ChapterSummary) => void;
 }) {
-  const list = useRef<BottomSheetFlatListMethods>(null);
+  const list = useRef<SheetFlatListMethods>(null);
   const viewport = useRef(0);
   const content = useRef(0);
   const placed = useRef(state.placement === 'top');
@@ -131,7 +131,7 @@ function SheetRows({
   };
 
   return (
-    <BottomSheetFlatList
+    <SheetFlatList
       ref={list}
       data={chapters}
       keyExtractor={(chapter: ChapterSummary, index: number) => `${index}:${chapter.id}`}

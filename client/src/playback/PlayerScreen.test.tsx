@@ -9,6 +9,8 @@ import { lightTheme } from '../ui/theme';
 import { MiniPlayer } from './MiniPlayer';
 import { PlayerScreen } from './PlayerScreen';
 import { PlaybackTestbed } from './testing/playbackTestbed';
+import { playOnPush, takeAskedOnPush } from './PlayOnOpen';
+import { novelLocation, playerLocation } from '../ui/locations';
 import { warmSheetFrame } from '../ui/testing/warmSheetFrame';
 
 warmSheetFrame();
@@ -84,6 +86,29 @@ describe('asking to play the route chapter', () => {
     view.rerender(<PlayerScreen chapterId="c1" startSeconds={9} />);
     await act(() => bed.quiet());
     expect(bed.player.count('setPlaylist')).toBe(1);
+  });
+});
+
+describe('a chapter location pushed by a tap', () => {
+  test('asks for the chapter and its media before its screen is drawn, and the screen asks nothing again', async () => {
+    playOnPush(bed.handler)(playerLocation('c1', 90));
+    // Sent with the tap: nothing has been rendered yet.
+    await waitFor(() => expect(bed.seen('GET /chapters/c1/media')).toBe(1));
+    expect(bed.seen('GET /chapters/c1')).toBe(1);
+    render(<PlayerScreen chapterId="c1" startSeconds={90} />);
+    await loaded('c1');
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(90_000);
+    expect([bed.seen('GET /chapters/c1'), bed.player.count('setPlaylist')]).toEqual([1, 1]);
+  });
+
+  test('any other location starts nothing, and a later push takes back what an earlier one asked', async () => {
+    playOnPush(bed.handler)(novelLocation('n1'));
+    await act(() => bed.quiet());
+    expect(bed.server.requests).toHaveLength(0);
+    playOnPush(bed.handler)(playerLocation('c1'));
+    playOnPush(bed.handler)(novelLocation('n1'));
+    expect(takeAskedOnPush('c1')).toBe(false);
+    await act(() => bed.quiet());
   });
 });
 

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { playbackHandlerSource } from './playbackHandlerSource';
+import { takeAskedOnPush } from './PlayOnOpen';
 import { asyncLoading, type AsyncState } from '../state/AsyncState';
 import { darkTheme } from '../ui/theme';
 import { showChapterListSheet } from './ChapterListSheet';
@@ -63,6 +64,7 @@ export function PlayerScreen({ chapterId, startSeconds }: PlayerScreenProps) {
   useEffect(() => {
     if (!chapterId || chapterId === asked.current) return;
     asked.current = chapterId;
+    if (takeAskedOnPush(chapterId)) return;
     // After the first frame, so the screen shows at once; nobody waits for the load.
     requestAnimationFrame(() => {
       const seconds = start.current;

@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { portsSource, settingsSource } from '../state/AppStore';
 import { REGISTER } from '../ui/locations';
 import { push } from '../ui/navigation';
 import type { Browser } from '../platform/PlatformPorts';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { showMessage } from '../ui/MessageBar';
 import { AuthFormFrame, EmailField, FormError, formStyles, PasswordField, SubmitButton } from './AuthForm';
 import { emailError, emailToSend, loginPasswordError } from './formChecks';

@@ -9,6 +9,7 @@ import { RoutedApp } from './RoutedApp';
 import { MessageHost } from '../ui/MessageBar';
 import { AnnouncerHost } from '../ui/Announcer';
 import { NowPlayingAnnouncer } from '../playback/NowPlayingAnnouncer';
+import { PlayOnOpen } from '../playback/PlayOnOpen';
 import { SheetHost } from '../ui/showSheet';
 import { themeFor } from '../ui/theme';
 import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
@@ -62,6 +63,7 @@ export function AppRoot() {
             <MessageHost />
             <SheetHost />
             <NowPlayingAnnouncer />
+            <PlayOnOpen />
             <AnnouncerHost />
           </View>
         ) : (

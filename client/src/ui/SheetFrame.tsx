@@ -4,11 +4,12 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SheetHandle, sheetStyles as styles, useSheetKeyboard } from './sheetParts';
 
 export interface SheetFrameProps {
   readonly content: (close: (value?: unknown) => void) => ReactNode;
@@ -17,8 +18,8 @@ export interface SheetFrameProps {
 }
 
 /**
- * One open sheet over the bottom-sheet library. It is the only module that imports the sheet's
- * animation and gesture stack, so that stack loads when the first sheet opens, not at start.
+ * One open sheet over the bottom-sheet library, on the phone. The browser has its own frame
+ * (SheetFrame.web.tsx), so the library's animation and gesture stack never reaches it.
  */
 export function SheetFrame({ content, onFinish }: SheetFrameProps) {
   const theme = useTheme();
@@ -84,48 +85,3 @@ export function SheetFrame({ content, onFinish }: SheetFrameProps) {
     </GestureHandlerRootView>
   );
 }
-
-/** The drag handle: drawn only, dragging it is a gesture of the eye. */
-function SheetHandle() {
-  const theme = useTheme();
-  return (
-    <View style={styles.handle} aria-hidden importantForAccessibility="no-hide-descendants">
-      <View style={[styles.indicator, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-    </View>
-  );
-}
-
-const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
-
-/**
- * On the web: focus moves into the sheet when it opens, Escape closes it, and focus goes back to
- * what opened it once it has closed.
- */
-function useSheetKeyboard(marker: React.RefObject<View | null>, onEscape: () => void): void {
-  const escape = useRef(onEscape);
-  escape.current = onEscape;
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const sheet = (marker.current as unknown as HTMLElement | null)?.parentElement;
-    const first = sheet?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? sheet)?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      escape.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, [marker]);
-}
-
-const styles = StyleSheet.create({
-  content: { paddingTop: 4 },
-  background: { borderTopLeftRadius: 15, borderTopRightRadius: 15 },
-  handle: { paddingVertical: 10, alignItems: 'center' },
-  indicator: { width: 32, height: 4, borderRadius: 2 },
-});

@@ -7,6 +7,8 @@ export const MaterialCommunityIconsGlyphs = {
   bookmark: 983232,
   'bookmark-outline': 983235,
   check: 983340,
+  'checkbox-blank-outline': 983345,
+  'checkbox-marked': 983346,
   'chevron-left': 983361,
   'chevron-right': 983362,
   close: 983382,

@@ -6,8 +6,20 @@ export function go(location: string): void {
   router.replace(location);
 }
 
+type PushListener = (location: string) => void;
+let beforePush: PushListener | undefined;
+
+/**
+ * Sets what runs on every push before the router draws the new page, so the work a page starts
+ * (the player's chapter requests) can leave with the tap instead of after the render.
+ */
+export function setBeforePush(listener: PushListener | undefined): void {
+  beforePush = listener;
+}
+
 /** Shows the page of `location` above the current pages; the back action returns to them. */
 export function push(location: string): void {
+  beforePush?.(location);
   router.push(location);
 }
 

@@ -22,6 +22,22 @@ export function parseStartSeconds(value: RouteParam): number | undefined {
   return Number.isSafeInteger(seconds) ? seconds : undefined;
 }
 
+/** The chapter and start second of a chapter location built by `playerLocation`, else undefined. */
+export function parsePlayerLocation(
+  location: string,
+): { readonly chapterId: string; readonly startSeconds?: number } | undefined {
+  const match = /^\/player\/([^/?#]+)(?:\?([^#]*))?$/.exec(location);
+  if (!match) return undefined;
+  let chapterId: string;
+  try {
+    chapterId = decodeURIComponent(match[1]!);
+  } catch {
+    return undefined;
+  }
+  const t = new URLSearchParams(match[2] ?? '').get('t') ?? undefined;
+  return { chapterId, startSeconds: parseStartSeconds(t) };
+}
+
 /**
  * The location a launch of the app opens: a launch without a deep link (the bare app address) opens
  * the initial location; a deep link opens where it points.

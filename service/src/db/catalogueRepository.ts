@@ -83,7 +83,8 @@ export function catalogueRepository(db: Db) {
   const firstChapter = db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number LIMIT 1');
   const latestChapter = db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number DESC LIMIT 1');
   const followerCount = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE novel_id = ?');
-  const chapterCount = db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE novel_id = ?');
+  // Kept by triggers on the chapters table (migration 005).
+  const chapterCount = db.prepare('SELECT chapter_count AS n FROM novels WHERE id = ?');
   const chapterPages = {
     asc: db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number ASC LIMIT ? OFFSET ?'),
     desc: db.prepare('SELECT * FROM chapters WHERE novel_id = ? ORDER BY number DESC LIMIT ? OFFSET ?'),
@@ -149,14 +150,14 @@ export function catalogueRepository(db: Db) {
     /** One page of a novel's chapters by number; undefined for an unknown novel. */
     chapterPage(novelId: string, query: Paging & { order: 'asc' | 'desc' }) {
       return db.transaction(() => {
-        if (!novelById.get(novelId)) return undefined;
-        const total = (chapterCount.get(novelId) as { n: number }).n;
+        const counted = chapterCount.get(novelId) as { n: number } | undefined;
+        if (!counted) return undefined;
         const rows = chapterPages[query.order].all(
           novelId,
           query.limit,
           (query.page - 1) * query.limit,
         ) as ChapterRow[];
-        return { rows, total };
+        return { rows, total: counted.n };
       })();
     },
 

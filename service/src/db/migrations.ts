@@ -186,6 +186,25 @@ const migrations: { name: string; sql: string }[] = [
       END;
     `,
   },
+  {
+    // A novel's chapter pages read its chapter count from the novel's row instead of counting its
+    // chapters on every page; these triggers keep that count true for every writer.
+    name: '005_novel_chapter_counts',
+    sql: `
+      UPDATE novels SET chapter_count = (SELECT COUNT(*) FROM chapters c WHERE c.novel_id = novels.id);
+      CREATE TRIGGER chapters_counted AFTER INSERT ON chapters BEGIN
+        UPDATE novels SET chapter_count = chapter_count + 1 WHERE id = NEW.novel_id;
+      END;
+      CREATE TRIGGER chapters_uncounted AFTER DELETE ON chapters BEGIN
+        UPDATE novels SET chapter_count = chapter_count - 1 WHERE id = OLD.novel_id;
+      END;
+      CREATE TRIGGER chapters_moved AFTER UPDATE OF novel_id ON chapters
+        WHEN OLD.novel_id IS NOT NEW.novel_id BEGIN
+        UPDATE novels SET chapter_count = chapter_count - 1 WHERE id = OLD.novel_id;
+        UPDATE novels SET chapter_count = chapter_count + 1 WHERE id = NEW.novel_id;
+      END;
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

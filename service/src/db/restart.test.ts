@@ -100,6 +100,7 @@ test('a restart keeps accounts, follows, progress, reports, listens and the medi
         { name: '002_throttles' },
         { name: '003_novel_search' },
         { name: '004_genre_novel_counts' },
+        { name: '005_novel_chapter_counts' },
       ],
       'each applied once',
     );

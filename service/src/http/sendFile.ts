@@ -1,7 +1,9 @@
-import { open, type FileHandle } from 'node:fs/promises';
+import { createReadStream, open, read } from 'node:fs';
 import path from 'node:path';
+import { finished } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from './errors.ts';
+import { OpenFiles, type OpenFile } from './openFiles.ts';
 
 export const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +74,46 @@ export function fileOfSentStream(payload: unknown): string | undefined {
   return typeof payload === 'object' && payload !== null ? sentFiles.get(payload) : undefined;
 }
 
+// Audio is asked for in ranges, over and over, of the same few files: their descriptors stay open.
+const openFiles = new OpenFiles();
+
+/** Closes the descriptors kept for sent files (those still being read close when read). */
+export function closeOpenFiles(): void {
+  openFiles.closeAll();
+}
+
+// A range up to this size is read into one buffer (one read), larger ones and whole files stream.
+const BUFFERED_RANGE_BYTES = 256 * 1024;
+
+function readRange(opened: OpenFile, start: number, length: number): Promise<Buffer> {
+  const release = opened.use();
+  const buffer = Buffer.allocUnsafe(length);
+  return new Promise<Buffer>((resolve, reject) => {
+    read(opened.fd, buffer, 0, length, start, (error, bytesRead) => {
+      release();
+      if (error) reject(error);
+      else resolve(bytesRead === length ? buffer : buffer.subarray(0, bytesRead));
+    });
+  });
+}
+
+// A stream over a kept descriptor: ending or destroying it (a client gone, an answer swapped for
+// its compressed copy) must not close the descriptor other answers read from.
+const keptOpen = { open, read, close: (_fd: number, done: (error: null) => void) => done(null) };
+
+function streamOf(opened: OpenFile, file: string, range?: { start: number; end: number }) {
+  const release = opened.use();
+  const stream = createReadStream('', {
+    fd: opened.fd,
+    fs: keptOpen,
+    start: range?.start ?? 0,
+    end: range?.end,
+  });
+  finished(stream, () => release());
+  if (!range) sentFiles.set(stream, file);
+  return stream;
+}
+
 /**
  * Sends a file, whole or one byte range. The file is opened before any header is set, so a file
  * that is missing answers `missing` (a 404 of the caller's words) and one that cannot be read a
@@ -83,37 +125,23 @@ export async function sendFile(
   file: string,
   options: { cacheControl: string; acceptRanges?: boolean; missing: ApiError },
 ): Promise<FastifyReply> {
-  let handle: FileHandle;
+  let opened: OpenFile;
   try {
-    handle = await open(file, 'r');
+    opened = openFiles.get(file);
   } catch (error) {
     if (['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) throw options.missing;
     throw error;
   }
-  let size: number;
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new Error(`not a file: ${file}`);
-    size = info.size;
-  } catch (error) {
-    await handle.close();
-    throw error;
-  }
-  const stream = (range?: { start: number; end: number }) => {
-    const opened = handle.createReadStream(range ?? {});
-    if (!range) sentFiles.set(opened, file);
-    return opened;
-  };
+  const { size } = opened;
   reply.header('Content-Type', contentTypeFor(file));
   reply.header('Cache-Control', options.cacheControl);
   if (!options.acceptRanges) {
     reply.header('Content-Length', size);
-    return reply.send(stream());
+    return reply.send(streamOf(opened, file));
   }
   reply.header('Accept-Ranges', 'bytes');
   const range = parseRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
-    await handle.close();
     const error = new ApiError(416, 'range_not_satisfiable', 'Khoảng dữ liệu yêu cầu không hợp lệ.');
     reply.header('Content-Range', `bytes */${size}`);
     reply.header('Content-Type', 'application/json; charset=utf-8');
@@ -121,10 +149,12 @@ export async function sendFile(
   }
   if (!range) {
     reply.header('Content-Length', size);
-    return reply.send(stream());
+    return reply.send(streamOf(opened, file));
   }
+  const length = range.end - range.start + 1;
   reply.code(206);
   reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
-  reply.header('Content-Length', range.end - range.start + 1);
-  return reply.send(stream(range));
+  reply.header('Content-Length', length);
+  if (length <= BUFFERED_RANGE_BYTES) return reply.send(await readRange(opened, range.start, length));
+  return reply.send(streamOf(opened, file, range));
 }

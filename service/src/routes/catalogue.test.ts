@@ -223,6 +223,35 @@ describe('catalogue', () => {
     assert.equal((await get('/api/v1/novels/khong-ton-tai/chapters')).status, 404);
   });
 
+  test("a chapter page's total and a novel's chapter count follow chapters added, removed and moved by any writer", async () => {
+    const own = await startTestService();
+    try {
+      const total = async (novel: string) => {
+        const page = (await own.request({ url: `/api/v1/novels/${novel}/chapters?limit=5` })).json();
+        const detail = (await own.request({ url: `/api/v1/novels/${novel}` })).json();
+        assert.equal(detail.data.totalChapters, page.meta.total, novel);
+        return page.meta.total as number;
+      };
+      const [kiem, dong] = [await total('thanh-van-kiem-lo'), await total('dong-ho-qua-lac')];
+      assert.equal(kiem, 150);
+      own.db
+        .prepare(
+          `INSERT INTO chapters (id, novel_id, number, published_at)
+           VALUES ('thanh-van-kiem-lo-them', 'thanh-van-kiem-lo', 1000, '2026-01-01T00:00:00Z')`,
+        )
+        .run();
+      assert.equal(await total('thanh-van-kiem-lo'), kiem + 1);
+      own.db
+        .prepare("UPDATE chapters SET novel_id = 'dong-ho-qua-lac' WHERE id = 'thanh-van-kiem-lo-them'")
+        .run();
+      assert.deepEqual([await total('thanh-van-kiem-lo'), await total('dong-ho-qua-lac')], [kiem, dong + 1]);
+      own.db.prepare("DELETE FROM chapters WHERE novel_id = 'dong-ho-qua-lac'").run();
+      assert.equal(await total('dong-ho-qua-lac'), 0);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('a chapter with its neighbours follows the numbering, gaps included', async () => {
     const { body } = await get('/api/v1/chapters/dong-ho-qua-lac-5');
     assert.equal(body.data.number, 5);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -56,23 +56,25 @@ describe('signed audio', () => {
     assert.equal(full.headers.get('content-type'), 'audio/wav');
     assert.equal(full.headers.get('accept-ranges'), 'bytes');
     const size = Number(full.headers.get('content-length'));
-    assert.equal((await full.arrayBuffer()).byteLength, size);
+    const whole = Buffer.from(await full.arrayBuffer());
+    assert.equal(whole.length, size);
     assert.equal(size, 44 + 2 * 8000 * 2);
 
-    const cases: [string, number, string | null, number][] = [
-      ['bytes=0-43', 206, `bytes 0-43/${size}`, 44],
-      ['bytes=100-', 206, `bytes 100-${size - 1}/${size}`, size - 100],
-      ['bytes=-10', 206, `bytes ${size - 10}-${size - 1}/${size}`, 10],
-      [`bytes=${size}-`, 416, `bytes */${size}`, -1],
+    // Small ranges are read into one buffer, large ones stream: both are the file's own bytes.
+    const cases: [string, number, string | null, number, number][] = [
+      ['bytes=0-43', 206, `bytes 0-43/${size}`, 0, 44],
+      ['bytes=100-', 206, `bytes 100-${size - 1}/${size}`, 100, size - 100],
+      ['bytes=-10', 206, `bytes ${size - 10}-${size - 1}/${size}`, size - 10, 10],
+      [`bytes=${size}-`, 416, `bytes */${size}`, 0, -1],
     ];
-    for (const [range, status, contentRange, length] of cases) {
+    for (const [range, status, contentRange, start, length] of cases) {
       const response = await fetch(url, { headers: { range } });
       assert.equal(response.status, status, range);
       assert.equal(response.headers.get('content-range'), contentRange, range);
       const body = Buffer.from(await response.arrayBuffer());
       if (length >= 0) {
         assert.equal(Number(response.headers.get('content-length')), length, range);
-        assert.equal(body.length, length, range);
+        assert.ok(body.equals(whole.subarray(start, start + length)), range);
       } else {
         assert.equal(JSON.parse(body.toString()).error.code, 'range_not_satisfiable');
       }
@@ -80,6 +82,24 @@ describe('signed audio', () => {
     const head = await fetch(url, { method: 'HEAD' });
     assert.equal(head.status, 200);
     assert.equal(Number(head.headers.get('content-length')), size);
+  });
+
+  test('a file changed on disk after it was sent is sent as it is now, not from the descriptor kept open', async () => {
+    const url = await mediaUrl(ids.chapterIds[2]!);
+    const file = path.join(dataDir, 'tone', `${ids.chapterIds[2]}.wav`);
+    const before = Buffer.from(await (await fetch(url, { headers: { range: 'bytes=0-99' } })).arrayBuffer());
+    assert.ok(before.equals(readFileSync(file).subarray(0, 100)));
+    const replaced = Buffer.alloc(300, 7);
+    // Written as a deploy does: a new file renamed over the old one (a new inode)…
+    writeFileSync(`${file}.new`, replaced);
+    renameSync(`${file}.new`, file);
+    const renamed = await fetch(url, { headers: { range: 'bytes=0-' } });
+    assert.equal(renamed.headers.get('content-range'), 'bytes 0-299/300');
+    assert.ok(Buffer.from(await renamed.arrayBuffer()).equals(replaced));
+    // …and in place (the same inode, a new size).
+    writeFileSync(file, Buffer.alloc(120, 9));
+    const inPlace = Buffer.from(await (await fetch(url, { headers: { range: 'bytes=100-' } })).arrayBuffer());
+    assert.ok(inPlace.equals(Buffer.alloc(20, 9)));
   });
 
   test('the demo narration is served as audio/mpeg', async () => {
