@@ -25,6 +25,8 @@ const CONFIG_FILES = [
   'tsconfig.json',
   'assets',
   'android-resources',
+  // Local Expo modules with native code, found by autolinking in ./modules.
+  'modules',
 ];
 
 let workDir = '';
@@ -32,11 +34,19 @@ let android = '';
 let manifest = '';
 /** The AndroidManifest.xml of every native library linked into the app; their permissions merge into the app's. */
 let libraryManifests: { library: string; xml: string }[] = [];
+/** Every native library linked into the app, with its folder and, for Expo modules, its module classes. */
+let linkedLibraries: LinkedLibrary[] = [];
+
+interface LinkedLibrary {
+  readonly library: string;
+  readonly dir: string;
+  readonly moduleClasses: readonly string[];
+}
 
 const read = (file: string) => readFileSync(path.join(android, file), 'utf8');
 const res = (file: string) => path.join(android, 'app/src/main/res', file);
 
-async function linkedLibraryManifests(appDir: string) {
+async function linkLibraries(appDir: string): Promise<LinkedLibrary[]> {
   const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
   const opts = { cwd: appDir, maxBuffer: 32 * 1024 * 1024 };
   const [expoModules, reactNative] = await Promise.all([
@@ -44,18 +54,30 @@ async function linkedLibraryManifests(appDir: string) {
     run(process.execPath, [autolinking, 'react-native-config', '--platform', 'android', '--json'], opts),
   ]);
   const expo = JSON.parse(expoModules.stdout) as {
-    modules: { packageName: string; projects: { sourceDir: string }[] }[];
+    modules: {
+      packageName: string;
+      projects: { sourceDir: string; modules?: { classifier: string }[] }[];
+    }[];
   };
   const community = JSON.parse(reactNative.stdout) as {
     dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
   };
-  const dirs = [
-    ...expo.modules.flatMap((m) => m.projects.map((p) => ({ library: m.packageName, dir: p.sourceDir }))),
+  return [
+    ...expo.modules.flatMap((m) =>
+      m.projects.map((p) => ({
+        library: m.packageName,
+        dir: p.sourceDir,
+        moduleClasses: (p.modules ?? []).map((module) => module.classifier),
+      })),
+    ),
     ...Object.entries(community.dependencies).flatMap(([name, d]) =>
-      d.platforms.android ? [{ library: name, dir: d.platforms.android.sourceDir }] : [],
+      d.platforms.android ? [{ library: name, dir: d.platforms.android.sourceDir, moduleClasses: [] }] : [],
     ),
   ];
-  return dirs
+}
+
+function manifestsOf(libraries: readonly LinkedLibrary[]) {
+  return libraries
     .map(({ library, dir }) => ({ library, file: path.join(dir, 'src/main/AndroidManifest.xml') }))
     .filter(({ file }) => existsSync(file))
     .map(({ library, file }) => ({ library, xml: readFileSync(file, 'utf8') }));
@@ -80,9 +102,10 @@ beforeAll(async () => {
         timeout: 120_000,
       },
     ),
-    linkedLibraryManifests(app),
+    linkLibraries(app),
   ]);
-  libraryManifests = libraries;
+  linkedLibraries = libraries;
+  libraryManifests = manifestsOf(libraries);
   android = path.join(app, 'android');
   manifest = read('app/src/main/AndroidManifest.xml');
 }, 150_000);
@@ -204,8 +227,13 @@ function permissionEntries(xml: string): PermissionEntry[] {
   }));
 }
 
+/** Every `<service>` element of a manifest, whole. */
+function services(xml: string): string[] {
+  return xml.match(/<service\b[\s\S]*?<\/service>/g) ?? [];
+}
+
 describe('manifest', () => {
-  test('the release manifest asks for network and media playback in the foreground, nothing else', () => {
+  test('the release manifest asks for network, wake locks and media playback in the foreground, nothing else', () => {
     // What the manifest merger gives: the app's own and every library's permissions, less the blocked ones.
     const own = permissionEntries(manifest);
     const blocked = new Set(own.filter((p) => p.removed).map((p) => p.name));
@@ -217,22 +245,43 @@ describe('manifest', () => {
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
       'android.permission.INTERNET',
+      // The audio engine's: ExoPlayer holds wake and Wi-Fi locks while it streams a chapter.
+      'android.permission.WAKE_LOCK',
     ]);
     // The libraries were read: expo-audio and expo-image do ask for more than that.
     expect(libraryManifests.map((m) => m.library)).toEqual(
-      expect.arrayContaining(['expo-audio', 'expo-image']),
+      expect.arrayContaining(['talebloom-audio', 'expo-audio', 'expo-image']),
     );
   });
 
-  test('the playback service is declared as a media-playback foreground service with a media session', () => {
-    const service =
-      /<service android:name="expo\.modules\.audio\.service\.AudioControlsService"[^>]*>[\s\S]*?<\/service>/.exec(
-        manifest,
-      )?.[0];
-    expect(service).toBeDefined();
+  test('the audio engine is autolinked from client/modules', () => {
+    const engine = linkedLibraries.find((l) => l.library === 'talebloom-audio');
+    expect(engine?.dir).toBe(path.join(workDir, 'client/modules/talebloom-audio/android'));
+    expect(engine?.moduleClasses).toEqual(['com.talebloom.audio.TalebloomAudioModule']);
+  });
+
+  test('its playback service is a media-playback foreground service with a media session', () => {
+    const engine = libraryManifests.find((m) => m.library === 'talebloom-audio')?.xml ?? '';
+    const [service, ...others] = services(engine);
+    expect(others).toEqual([]);
+    expect(service).toContain('android:name="com.talebloom.audio.PlaybackService"');
     expect(service).toContain('android:foregroundServiceType="mediaPlayback"');
     expect(service).toContain('android:exported="false"');
-    expect(service).toContain('androidx.media3.session.MediaSessionService');
+    expect(service).toContain('<action android:name="androidx.media3.session.MediaSessionService" />');
+  });
+
+  test('one Media3 release in the build, the one the engine was written against', () => {
+    const versions = new Set<string>();
+    for (const { dir } of linkedLibraries) {
+      const gradle = path.join(dir, 'build.gradle');
+      if (!existsSync(gradle)) continue;
+      const text = readFileSync(gradle, 'utf8');
+      const defined = new Map([...text.matchAll(/def (\w+) = "([^"]+)"/g)].map((m) => [m[1]!, m[2]!]));
+      for (const [, version] of text.matchAll(/["']androidx\.media3:[\w-]+:([^"']+)["']/g)) {
+        versions.add(version!.replace(/^\$\{?(\w+)\}?$/, (_, name: string) => defined.get(name) ?? name));
+      }
+    }
+    expect([...versions]).toEqual(['1.9.0']);
   });
 
   test("the app's scheme opens the main activity from a link", () => {

@@ -4,15 +4,13 @@ import '@expo/metro-runtime';
 import { registerRootComponent } from 'expo';
 import { readBuildSettings } from './src/state/buildSettings';
 import { startApp } from './src/shell/startApp';
-import { createMediaSession } from './src/playback/engine/mediaSessionAdapter';
-import { createPlaylistPlayer } from './src/playback/engine/playlistPlayerAdapter';
+import { createAudioEngine } from './src/playback/engine/createAudioEngine';
 import { devicePorts } from './src/platform/devicePorts';
 
 const { started } = startApp({
   environment: { ports: devicePorts(), settings: readBuildSettings() },
-  createPlayer: createPlaylistPlayer,
   // One media session: the one configured at start-up is the one the handler publishes to.
-  mediaSession: createMediaSession(),
+  createEngine: createAudioEngine,
   register: registerRootComponent,
 });
 

@@ -201,7 +201,9 @@ describe.each([
       standard: { connectMs: 60_000, receiveMs: 60_000 },
       media: { connectMs: 200, receiveMs: 200 },
     };
-    const failure = await failureOf(client({ timeouts, fetch: fetchFn }).getChapterMedia('c1'));
+    const failure = await failureOf(
+      client({ timeouts, fetch: fetchFn }).get('/chapters/c1/media', undefined, { timeouts: 'media' }),
+    );
     expect(failure).toMatchObject({ statusCode: 0, code: 'connectionTimeout' });
   });
 });

@@ -1,6 +1,6 @@
 import type { SecureStorage } from '../platform/SecureStorage';
 import { TokenStore } from './TokenStore';
-import { parseEnvelope, unwrapMap, type ApiEnvelope } from './ApiEnvelope';
+import { parseEnvelope, type ApiEnvelope } from './ApiEnvelope';
 import {
   HttpStatusFailure,
   mapHttpFailure,
@@ -15,12 +15,17 @@ import { platformFetch } from './platformFetch';
 export type QueryValue = string | number | boolean;
 export type QueryParameters = Readonly<Record<string, QueryValue | undefined>>;
 
+/** Which of the client's time-out pairs a request runs under. */
+export interface RequestOptions {
+  readonly timeouts?: keyof ApiTimeouts;
+}
+
 export interface ApiTimeouts {
   readonly standard: Timeouts;
   readonly media: Timeouts;
 }
 
-export const DEFAULT_TIMEOUTS: ApiTimeouts = {
+const DEFAULT_TIMEOUTS: ApiTimeouts = {
   standard: { connectMs: 15_000, receiveMs: 60_000 },
   media: { connectMs: 10_000, receiveMs: 15_000 },
 };
@@ -47,8 +52,8 @@ export class ApiClient {
     this.timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   }
 
-  get<T>(path: string, query?: QueryParameters): Promise<ApiEnvelope<T>> {
-    return this.request<T>('GET', path, { query });
+  get<T>(path: string, query?: QueryParameters, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
+    return this.request<T>('GET', path, { query, timeouts: this.timeouts[options.timeouts ?? 'standard'] });
   }
 
   post<T>(path: string, data?: JsonMap): Promise<ApiEnvelope<T>> {
@@ -61,14 +66,6 @@ export class ApiClient {
 
   delete<T>(path: string): Promise<ApiEnvelope<T>> {
     return this.request<T>('DELETE', path, {});
-  }
-
-  /** The short-lived media record of a chapter, with its own shorter time-outs. */
-  async getChapterMedia(chapterId: string): Promise<JsonMap> {
-    const envelope = await this.request<unknown>('GET', `/chapters/${chapterId}/media`, {
-      timeouts: this.timeouts.media,
-    });
-    return unwrapMap(envelope);
   }
 
   urlFor(path: string, query?: QueryParameters): string {

@@ -2,7 +2,7 @@
 export type TransportFailureKind =
   'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'unknown';
 
-export const NO_RESPONSE_MESSAGE = 'Không kết nối được máy chủ';
+const NO_RESPONSE_MESSAGE = 'Không kết nối được máy chủ';
 
 /** Every failed service call reaches its caller as this one type. */
 export class ApiException extends Error {

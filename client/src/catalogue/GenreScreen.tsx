@@ -7,7 +7,7 @@ import { genreNovelsSource, genresSource } from '../data/catalogueSources';
 import { PagedNovels } from './PagedNovels';
 
 /** The genre's name once the genre list has it; the slug until then, or when it never does. */
-export function genreTitle(genres: AsyncState<readonly Genre[]>, slug: string): string {
+function genreTitle(genres: AsyncState<readonly Genre[]>, slug: string): string {
   if (genres.kind !== 'data') return slug;
   return genres.value.find((genre) => genre.slug === slug)?.name ?? slug;
 }

@@ -26,7 +26,7 @@ import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
 import { usePagedController } from '../data/PagedController';
 
-export function statusLine(novel: NovelDetail): string {
+function statusLine(novel: NovelDetail): string {
   return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
 }
 

@@ -5,7 +5,7 @@ import type { NovelSummary } from '../models/NovelSummary';
 import { NovelCard } from './NovelCard';
 
 /** How close to the end a scroll must come to ask for the next page. */
-export const LOAD_MORE_DISTANCE = 300;
+const LOAD_MORE_DISTANCE = 300;
 const CELL_HEIGHT = 220;
 
 export interface NovelGridProps {

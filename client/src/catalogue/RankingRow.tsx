@@ -7,7 +7,7 @@ import { CoverImage } from '../ui/CoverImage';
 import { LabelledPressable } from '../ui/LabelledPressable';
 import { pushNovel } from './pushLocation';
 
-export function rankingSubtitle(novel: NovelSummary, order: RankingSort): string {
+function rankingSubtitle(novel: NovelSummary, order: RankingSort): string {
   switch (order.value) {
     case 'popular':
       return compactListenCountText(novel.totalListens);

@@ -4,10 +4,10 @@ import type { NovelSummary } from '../models/NovelSummary';
 import { CoverImage } from '../ui/CoverImage';
 import { LabelledPressable } from '../ui/LabelledPressable';
 
-export const SEARCH_ROW_HEIGHT = 80;
+const SEARCH_ROW_HEIGHT = 80;
 
 /** The genres of a result, as one line. */
-export function genreNames(novel: NovelSummary): string {
+function genreNames(novel: NovelSummary): string {
   return novel.genres.map((genre) => genre.name).join(', ');
 }
 

@@ -17,9 +17,9 @@ export type AuthState =
   | { readonly kind: 'restoring' }
   | { readonly kind: 'signedIn'; readonly user: SessionUser; readonly profile?: UserProfile };
 
-export const initialAuthState: AuthState = Object.freeze({ kind: 'initial' });
+const initialAuthState: AuthState = Object.freeze({ kind: 'initial' });
 export const guestAuthState: AuthState = Object.freeze({ kind: 'guest' });
-export const restoringAuthState: AuthState = Object.freeze({ kind: 'restoring' });
+const restoringAuthState: AuthState = Object.freeze({ kind: 'restoring' });
 
 export function signedInState(user: SessionUser, profile?: UserProfile): AuthState {
   return { kind: 'signedIn', user, profile };
@@ -43,9 +43,9 @@ export interface RestoreScheduler {
 }
 
 /** Waits between restore attempts; the last one repeats for as long as the service stays away. */
-export const RESTORE_RETRY_DELAYS_MS: readonly number[] = [5_000, 30_000, 180_000];
+const RESTORE_RETRY_DELAYS_MS: readonly number[] = [5_000, 30_000, 180_000];
 
-export const timerRestoreScheduler: RestoreScheduler = {
+const timerRestoreScheduler: RestoreScheduler = {
   after: (delayMs, run) => {
     const timer = setTimeout(run, delayMs);
     return () => clearTimeout(timer);

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type { ApiClient } from '../api/ApiClient';
+import { apiPath } from '../api/apiPath';
 import { unwrap, unwrapMap } from '../api/ApiEnvelope';
 import { apiClientSource } from '../state/AppStore';
 import { parseNovelDetail, type NovelDetail } from '../models/NovelDetail';
@@ -34,7 +35,7 @@ export class RestNovelApi implements NovelApi {
   }
 
   async getNovel(id: string): Promise<NovelDetail> {
-    return parseNovelDetail(unwrapMap(await this.client.get<unknown>(`/novels/${id}`)));
+    return parseNovelDetail(unwrapMap(await this.client.get<unknown>(apiPath`/novels/${id}`)));
   }
 }
 

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type { ApiClient } from '../api/ApiClient';
+import { apiPath } from '../api/apiPath';
 import { unwrapMap, unwrapRequired } from '../api/ApiEnvelope';
 import { isApiException } from '../api/ApiException';
 import { apiClientSource } from '../state/AppStore';
@@ -34,7 +35,7 @@ export class HttpProfileApi implements ProfileApi {
 
   async saveProgress(chapterId: string, second: number, percent: number): Promise<void> {
     // The answer is not used: reaching the service is all that counts.
-    await this.client.put(`/profile/progress/${chapterId}`, {
+    await this.client.put(apiPath`/profile/progress/${chapterId}`, {
       position_sec: second,
       percent,
       completed: false,
@@ -43,7 +44,7 @@ export class HttpProfileApi implements ProfileApi {
 
   async reportListenComplete(chapterId: string, sessionId: string): Promise<void> {
     try {
-      await this.client.post(`/chapters/${chapterId}/listen-complete`, { sessionId });
+      await this.client.post(apiPath`/chapters/${chapterId}/listen-complete`, { sessionId });
     } catch (error) {
       if (isApiException(error) && error.statusCode === 429) return;
       throw error;
@@ -61,12 +62,12 @@ export class HttpProfileApi implements ProfileApi {
   }
 
   async follow(novelId: string): Promise<boolean> {
-    const data = unwrapMap(await this.client.post(`/profile/follows/${novelId}`));
+    const data = unwrapMap(await this.client.post(apiPath`/profile/follows/${novelId}`));
     return flagOr(data, 'new', true);
   }
 
   async unfollow(novelId: string): Promise<void> {
-    await this.client.delete(`/profile/follows/${novelId}`);
+    await this.client.delete(apiPath`/profile/follows/${novelId}`);
   }
 }
 

@@ -5,7 +5,7 @@ import { apiClientSource } from '../state/AppStore';
 import { parseNovelSummary, type NovelSummary } from '../models/NovelSummary';
 import { parsePageResult, type PageResult } from '../models/PageResult';
 
-export const SEARCH_PAGE_SIZE = 20;
+const SEARCH_PAGE_SIZE = 20;
 
 export interface SearchApi {
   /** Novels whose title, original title or author match `query`, best first. */

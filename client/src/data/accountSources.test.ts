@@ -6,12 +6,12 @@ import { authSessionSource, authStateSource } from './AuthSession';
 import { gate } from './testing/catalogueTestServer';
 import { ScriptedServer, type Answer } from '../api/testing/ScriptedServer';
 import { testStore } from '../state/testing/testStore';
+import { markLibraryStale } from '../state/staleness';
 import { followController, followStateSource } from './followStateSource';
 import {
   libraryController,
   libraryProgress,
   librarySource,
-  markLibraryStale,
   refreshLibraryIfStale,
   type LibraryState,
 } from './librarySource';

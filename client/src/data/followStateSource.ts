@@ -3,7 +3,7 @@ import type { AppStore } from '../state/AppStore';
 import { lazySource, sourceFamily, type SourceContext } from '../state/AsyncState';
 import { signedInSource } from './AuthSession';
 import { profileApiSource } from './ProfileApi';
-import { markLibraryStale } from './librarySource';
+import { markLibraryStale } from '../state/staleness';
 
 interface FollowCell {
   /** No value: undetermined (still loading, or the load failed). */

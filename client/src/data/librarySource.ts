@@ -1,6 +1,7 @@
 import { atom, type Getter } from 'jotai';
 import { isApiException } from '../api/ApiException';
 import { storeSource, type AppStore } from '../state/AppStore';
+import { libraryStaleMark } from '../state/staleness';
 import {
   asyncData,
   asyncError,
@@ -24,7 +25,7 @@ export interface LibraryContent {
 /** What the library holds: the marker shown while a retry runs, or the loaded content. */
 export type LibraryState = { readonly kind: 'loading' } | LibraryContent;
 
-export const libraryLoading: LibraryState = Object.freeze({ kind: 'loading' });
+const libraryLoading: LibraryState = Object.freeze({ kind: 'loading' });
 
 const emptyLibrary: LibraryContent = Object.freeze({
   kind: 'content',
@@ -35,7 +36,6 @@ const emptyLibrary: LibraryContent = Object.freeze({
 type LibraryCommand = 'retry' | 'signedInChanged' | 'refreshIfStale';
 
 // Set after a follow, an unfollow or a progress save has changed what the service would answer.
-const libraryStaleAtom = atom(false);
 
 async function loadLibrary(get: Getter): Promise<LibraryContent> {
   if (!get(signedInSource)) return emptyLibrary;
@@ -107,8 +107,8 @@ function withStale(base: SourceContext<AsyncState<LibraryState>>): Context {
   const store = base.get(storeSource);
   return {
     ...base,
-    stale: () => store.get(libraryStaleAtom),
-    setStale: (stale) => store.set(libraryStaleAtom, stale),
+    stale: () => store.get(libraryStaleMark),
+    setStale: (stale) => store.set(libraryStaleMark, stale),
   };
 }
 
@@ -128,14 +128,9 @@ export function libraryController(store: AppStore): LibraryController {
   return { retry: () => store.set(librarySourceAtom, 'retry') };
 }
 
-/** After a follow, an unfollow or a remote progress save: the next view of the library reloads it. */
-export function markLibraryStale(store: AppStore): void {
-  store.set(libraryStaleAtom, true);
-}
-
 /** Reloads the library quietly when a change has been made since it loaded; otherwise nothing. */
 export function refreshLibraryIfStale(store: AppStore): Promise<void> {
-  if (!store.get(libraryStaleAtom)) return Promise.resolve();
+  if (!store.get(libraryStaleMark)) return Promise.resolve();
   return store.set(librarySourceAtom, 'refreshIfStale');
 }
 

@@ -13,7 +13,7 @@ export interface ChapterMedia {
   readonly audio?: MediaAsset;
 }
 
-export function parseMediaAsset(map: JsonMap): MediaAsset {
+function parseMediaAsset(map: JsonMap): MediaAsset {
   optText(map, 'mimeType');
   return {
     url: textOr(map, 'url', ''),

@@ -3,8 +3,6 @@ export type NovelStatus = 'ongoing' | 'completed';
 
 export const NovelStatus = { ongoing: 'ongoing', completed: 'completed' } as const;
 
-export const novelStatuses: readonly NovelStatus[] = [NovelStatus.ongoing, NovelStatus.completed];
-
 /** Exact, case-sensitive match; any other text, or none, is treated as still ongoing. */
 export function parseNovelStatus(text: string | undefined): NovelStatus {
   return text === NovelStatus.completed ? NovelStatus.completed : NovelStatus.ongoing;

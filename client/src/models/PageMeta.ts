@@ -8,7 +8,7 @@ export interface PageMeta {
   readonly totalPages: number;
 }
 
-export const defaultPageMeta: PageMeta = { page: 1, totalPages: 0 };
+const defaultPageMeta: PageMeta = { page: 1, totalPages: 0 };
 
 /** A response without a meta object is one page with nothing after it. */
 export function parsePageMeta(map: JsonMap | undefined): PageMeta {

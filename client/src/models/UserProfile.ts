@@ -2,8 +2,6 @@ import { isJsonMap, optText, optTimestamp, parseIsoDate, requireText, type JsonM
 
 export type UserTier = 'free' | 'premium';
 
-export const USER_TIERS: readonly UserTier[] = ['free', 'premium'];
-
 /** Exact names only: "Premium", any other text and absence are `free`. */
 export function parseUserTier(text: string | undefined): UserTier {
   return text === 'premium' ? 'premium' : 'free';

@@ -63,7 +63,7 @@ export function intOr(map: JsonMap, key: string, fallback: number): number {
   return optInt(map, key) ?? fallback;
 }
 
-export function optFlag(map: JsonMap, key: string): boolean | undefined {
+function optFlag(map: JsonMap, key: string): boolean | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw wrongKind(key, 'a flag', value);
@@ -78,14 +78,6 @@ export function flagOr(map: JsonMap, key: string, fallback: boolean): boolean {
 export function mapIfObject(map: JsonMap, key: string): JsonMap | undefined {
   const value = map[key];
   return isJsonMap(value) ? value : undefined;
-}
-
-/** Object or nothing; a present value of another kind fails. */
-export function optMap(map: JsonMap, key: string): JsonMap | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonMap(value)) throw wrongKind(key, 'an object', value);
-  return value;
 }
 
 /** A list whose elements all go through `item`; a value that is not a list gives the empty list. */

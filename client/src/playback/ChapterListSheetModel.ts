@@ -4,7 +4,7 @@ import type { PageResult } from '../models/PageResult';
 import type { ChapterApi } from '../data/ChapterApi';
 import { searchCurrentPage } from './chapterPageSearch';
 
-export const SHEET_LOAD_FAILED = 'Không tải được danh sách chương';
+const SHEET_LOAD_FAILED = 'Không tải được danh sách chương';
 
 /** Everything the chapter list sheet shows; it lives as long as the sheet. */
 export interface ChapterListSheetState {
@@ -26,18 +26,18 @@ export interface ChapterListSheetState {
   readonly placement: 'centre' | 'top';
 }
 
-export function initialSheetState(current: ChapterSummary): ChapterListSheetState {
+function initialSheetState(current: ChapterSummary): ChapterListSheetState {
   return { current, page: 1, totalPages: 0, chapters: [], loading: true, generation: 0, placement: 'centre' };
 }
 
 // Transitions: each named for what happened, each a new record.
 
-export function loadStarted(state: ChapterListSheetState, silent: boolean): ChapterListSheetState {
+function loadStarted(state: ChapterListSheetState, silent: boolean): ChapterListSheetState {
   const shown = silent ? state : { ...state, loading: true, error: undefined };
   return { ...shown, generation: state.generation + 1 };
 }
 
-export function pageArrived(
+function pageArrived(
   state: ChapterListSheetState,
   page: number,
   result: PageResult<ChapterSummary>,
@@ -55,7 +55,7 @@ export function pageArrived(
   };
 }
 
-export function loadFailed(
+function loadFailed(
   state: ChapterListSheetState,
   error: unknown,
   failedPage?: number,

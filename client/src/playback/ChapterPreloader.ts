@@ -1,11 +1,11 @@
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { PlaylistEntry, PlaylistPlayer } from './engine/PlaylistPlayer';
 import { absorbExpected } from './absorbExpected';
-import type { LoadedAudio } from './LoadedAudio';
+import type { ChapterAudioSource } from './ChapterAudioSource';
+import { loadedAudio, type LoadedAudio } from './LoadedAudio';
 
 const PRELOAD_WINDOW_SECONDS = 120;
 const RETRY_DELAY_MS = 10_000;
-const EXPIRY_MARGIN_MS = 60_000;
 
 /** The playlist last given to the player; compared by identity to spot a replaced playlist. */
 export interface Playlist {
@@ -17,8 +17,6 @@ export interface PreloadHost {
   playlist(): Playlist | undefined;
   nextChapter(): ChapterSummary | undefined;
   stopsAtChapterEnd(): boolean;
-  /** The chapter's playable audio, or none when it has none. */
-  loadMedia(chapter: ChapterSummary): Promise<LoadedAudio | undefined>;
 }
 
 /**
@@ -34,6 +32,7 @@ export class ChapterPreloader {
 
   constructor(
     private readonly player: PlaylistPlayer,
+    private readonly audioSource: ChapterAudioSource,
     private readonly host: PreloadHost,
   ) {}
 
@@ -52,7 +51,7 @@ export class ChapterPreloader {
       if (!next || remaining > PRELOAD_WINDOW_SECONDS) return;
       if (this.retryAfter !== undefined && Date.now() < this.retryAfter) return;
       void this.preload(next);
-    } else if (this.preloaded.expiresAt.getTime() - Date.now() < remaining * 1000 + EXPIRY_MARGIN_MS) {
+    } else if (this.audioSource.expiresSoon(this.preloaded, remaining * 1000)) {
       void this.drop();
     }
   }
@@ -76,7 +75,8 @@ export class ChapterPreloader {
     this.busy = true;
     const playlist = this.host.playlist();
     try {
-      const audio = await this.host.loadMedia(chapter);
+      const asset = await this.audioSource.loadMedia(chapter.id);
+      const audio = asset ? loadedAudio(chapter, asset) : undefined;
       if (!audio) {
         this.retryAfter = Date.now() + RETRY_DELAY_MS;
         return;

@@ -1,36 +1,46 @@
 import { isApiException } from '../api/ApiException';
-import { apiClientSource, type AppStore } from '../state/AppStore';
-import { chapterApiSource } from '../data/ChapterApi';
+import type { ChapterApi } from '../data/ChapterApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import { hasPlayableAudio, parseChapterMedia, type MediaAsset } from '../models/ChapterMedia';
 import { absorbExpected } from './absorbExpected';
 import { buildMediaItem } from './buildMediaItem';
 import { buildPlaybackState } from './buildPlaybackState';
+import type { ChapterAudioSource } from './ChapterAudioSource';
 import { ChapterPreloader, type Playlist } from './ChapterPreloader';
+import type { AudioEngine } from './engine/AudioEngine';
 import type { MediaButton, MediaSession, PlaybackStateReport } from './engine/MediaSession';
 import { PlayerError, type PlayerStateReport, type PlaylistPlayer } from './engine/PlaylistPlayer';
 import { loadedAudio, type LoadedAudio } from './LoadedAudio';
-import { playbackStateSource, type PlaybackSnapshot } from './playbackStateSource';
-import { ProgressReporter, type HeardPosition } from './ProgressReporter';
+import type { PlaybackSnapshot } from './playbackStateSource';
+import { ProgressReporter, type HeardPosition, type ProgressServices } from './ProgressReporter';
 import { SleepSchedule } from './SleepSchedule';
 
 export { LISTEN_SESSION_KEY, PROGRESS_KEY_PREFIX } from './ProgressReporter';
 
-export const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
-export const LOAD_FAILED_MESSAGE = 'Không thể tải chương';
+const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
+const LOAD_FAILED_MESSAGE = 'Không thể tải chương';
 export const PLAY_FAILED_MESSAGE = 'Không phát được chương này';
 
 const SKIP_SECONDS = 10;
 /** At or below this many seconds into a chapter, "previous" goes to the chapter before. */
 const RESTART_THRESHOLD_SECONDS = 3;
-const EXPIRY_MARGIN_MS = 60_000;
+
+/** Everything the handler works through, given once by the composition root. */
+export interface PlaybackDependencies {
+  readonly chapters: Pick<ChapterApi, 'getChapter'>;
+  readonly audioSource: ChapterAudioSource;
+  readonly progress: ProgressServices;
+  /** The platform's adapters, so this class stays free of device modules. */
+  readonly engine: AudioEngine;
+  /** Hands screens the handler's state. */
+  publish(snapshot: PlaybackSnapshot): void;
+}
 
 /**
- * The one object that plays chapters. It coordinates small parts: the media loader below (chapter
- * media → address → player), the `ProgressReporter` (saves and completion reports) and the
- * `ChapterPreloader` (the next chapter's gapless entry); it answers the media session, runs the
- * sleep timer and publishes what screens and the notification show. It reads the endpoints and
- * the sign-in flag through the store at the moment of use.
+ * The one object that plays chapters. It coordinates small parts: the `ChapterAudioSource` (a
+ * chapter's address and when it must be replaced), the `ProgressReporter` (saves and completion
+ * reports) and the `ChapterPreloader` (the next chapter's gapless entry); it answers the media
+ * session, runs the sleep timer and publishes what screens and the notification show. All of
+ * them are given at construction.
  */
 export class PlaybackHandler {
   private _currentChapter?: ChapterSummary;
@@ -60,19 +70,24 @@ export class PlaybackHandler {
   private readonly sleep = new SleepSchedule(() => void this.pause().catch(absorbExpected));
   private readonly progress: ProgressReporter;
   private readonly preloader: ChapterPreloader;
+  private readonly chapters: Pick<ChapterApi, 'getChapter'>;
+  private readonly audioSource: ChapterAudioSource;
+  private readonly player: PlaylistPlayer;
+  private readonly mediaSession: MediaSession;
+  private readonly publish: (snapshot: PlaybackSnapshot) => void;
 
-  constructor(
-    readonly store: AppStore,
-    // The platform's adapters come from the entry point, so this class stays free of device modules.
-    private readonly player: PlaylistPlayer,
-    private readonly mediaSession: MediaSession,
-  ) {
-    this.progress = new ProgressReporter(store, () => this.heardPosition());
-    this.preloader = new ChapterPreloader(player, {
+  constructor(dependencies: PlaybackDependencies) {
+    this.chapters = dependencies.chapters;
+    this.audioSource = dependencies.audioSource;
+    const { player, session: mediaSession } = dependencies.engine;
+    this.player = player;
+    this.mediaSession = mediaSession;
+    this.publish = dependencies.publish;
+    this.progress = new ProgressReporter(dependencies.progress, () => this.heardPosition());
+    this.preloader = new ChapterPreloader(player, this.audioSource, {
       playlist: () => this.playlist,
       nextChapter: () => this._nextChapter,
       stopsAtChapterEnd: () => this.sleep.atChapterEnd,
-      loadMedia: (chapter) => this.loadMedia(chapter),
     });
     player.subscribe({
       onPosition: (ms) => this.onPosition(ms),
@@ -159,8 +174,8 @@ export class PlaybackHandler {
     const pausesBefore = this.pauses;
     // The chapter, its media record and the saved second need only the id, so they are asked for
     // together; they are taken in that order, so the first of them that failed names the failure.
-    const chapterRequest = this.store.get(chapterApiSource).getChapter(chapterId);
-    const mediaRequest = this.fetchPlayableAsset(chapterId);
+    const chapterRequest = this.chapters.getChapter(chapterId);
+    const mediaRequest = this.audioSource.loadMedia(chapterId);
     const startRequest =
       startPosition !== undefined
         ? Promise.resolve(startPosition)
@@ -210,18 +225,6 @@ export class PlaybackHandler {
     }
   }
 
-  /** The one media loader: the chapter's media record, as audio the player can be given. */
-  private async loadMedia(chapter: ChapterSummary): Promise<LoadedAudio | undefined> {
-    const asset = await this.fetchPlayableAsset(chapter.id);
-    return asset ? loadedAudio(chapter, asset) : undefined;
-  }
-
-  /** The audio of a chapter's media record; none when it has no playable audio. */
-  private async fetchPlayableAsset(chapterId: string): Promise<MediaAsset | undefined> {
-    const media = parseChapterMedia(await this.store.get(apiClientSource).getChapterMedia(chapterId));
-    return hasPlayableAudio(media) ? media.audio : undefined;
-  }
-
   /**
    * Gives the player a playlist of this audio alone, from `start` seconds. With `play`, the player
    * is asked to play as soon as it has the address, so it starts the moment the audio can sound.
@@ -251,10 +254,9 @@ export class PlaybackHandler {
    */
   private async reloadAudio(failed: LoadedAudio): Promise<boolean> {
     const generation = this.sourceGeneration;
-    const fresh = await this.loadMedia(failed.chapter);
+    const fresh = await this.audioSource.freshAddress(failed);
     if (!fresh || generation !== this.sourceGeneration) return false;
-    // The length is the one first given; only the address and its expiry are new.
-    await this.giveAudio({ ...fresh, durationSec: failed.durationSec }, this._position);
+    await this.giveAudio(fresh, this._position);
     return true;
   }
 
@@ -299,7 +301,7 @@ export class PlaybackHandler {
 
   /** Returns whether the failed audio was reloaded with a fresh address. */
   private async handlePlayerError(error: PlayerError, failed: LoadedAudio | undefined): Promise<boolean> {
-    if (error.code !== 401 && error.code !== 403) {
+    if (!this.audioSource.refusedAddress(error.code)) {
       this._playing = false;
       this.progress.stop();
       this._errorMessage = PLAY_FAILED_MESSAGE;
@@ -321,7 +323,7 @@ export class PlaybackHandler {
 
   private async refreshAddressIfExpiring(): Promise<void> {
     const audio = this.audio;
-    if (!audio || audio.expiresAt.getTime() - Date.now() >= EXPIRY_MARGIN_MS) return;
+    if (!audio || !this.audioSource.expiresSoon(audio)) return;
     await this.reloadAudio(audio);
   }
 
@@ -480,7 +482,7 @@ export class PlaybackHandler {
     this.publishState();
     if (old) void this.progress.reportCompletion(old).catch(absorbExpected);
     try {
-      const detail = await this.store.get(chapterApiSource).getChapter(chapter.id);
+      const detail = await this.chapters.getChapter(chapter.id);
       // A late answer must not overwrite a chapter the listener has skipped to meanwhile.
       if (this._currentChapter?.id !== chapter.id) return;
       this._currentChapter = detail.chapter;
@@ -496,7 +498,7 @@ export class PlaybackHandler {
   // ---- publishing ----
 
   private publishState(): void {
-    const state = buildPlaybackState(this._playing, this._position, this._speed, this.player.processingState);
+    const state = buildPlaybackState(this._playing, this._position, this._speed);
     this.lastSentState = state;
     this.mediaSession.publishState(state);
     this.mediaSession.publishItem(buildMediaItem(this._currentChapter, this.duration));
@@ -504,7 +506,7 @@ export class PlaybackHandler {
   }
 
   private notify(): void {
-    this.store.set(playbackStateSource, this.snapshot);
+    this.publish(this.snapshot);
   }
 
   // ---- sleep timer ----

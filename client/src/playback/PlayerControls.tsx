@@ -21,11 +21,11 @@ export function playPauseLabel(playing: boolean): string {
 }
 
 /** Spoken with the decimal comma: "Tốc độ phát: 1,25x". */
-export function speedLabel(speed: number): string {
+function speedLabel(speed: number): string {
   return `Tốc độ phát: ${formatSpeed(speed).replace('.', ',')}`;
 }
 
-export function sleepTimerLabel(sleepLabel: string | undefined): string {
+function sleepTimerLabel(sleepLabel: string | undefined): string {
   return sleepLabel === undefined ? 'Hẹn giờ tắt' : `Hẹn giờ tắt: ${sleepLabel}`;
 }
 

@@ -124,7 +124,7 @@ function PlayerTitleBar({
 }
 
 /** Nothing loaded yet: also what shows while the first chapter since start-up loads, or failed to. */
-export function PlayerIdleView({ chapterId }: { readonly chapterId?: string }) {
+function PlayerIdleView({ chapterId }: { readonly chapterId?: string }) {
   const theme = useTheme();
   return (
     <View style={styles.idle} testID="player-idle">

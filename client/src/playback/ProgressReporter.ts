@@ -1,9 +1,8 @@
-import { markLibraryStale } from '../data/librarySource';
-import { portsSource, type AppStore } from '../state/AppStore';
 import { isApiException } from '../api/ApiException';
+import type { ProfileApi } from '../data/ProfileApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import { signedInSource } from '../data/AuthSession';
-import { profileApiSource } from '../data/ProfileApi';
+import type { UuidSource } from '../platform/PlatformPorts';
+import type { Preferences } from '../platform/Preferences';
 import { absorbExpected } from './absorbExpected';
 
 export const PROGRESS_KEY_PREFIX = 'progress_';
@@ -19,6 +18,17 @@ export interface HeardPosition {
   readonly position: number;
   /** Seconds; zero when unknown. */
   readonly duration: number;
+}
+
+/** What the reporter saves through, given by the composition root. */
+export interface ProgressServices {
+  readonly preferences: Preferences;
+  readonly uuid: UuidSource;
+  readonly profile: Pick<ProfileApi, 'saveProgress' | 'reportListenComplete'>;
+  /** Whether the listener is signed in now. */
+  signedIn(): boolean;
+  /** A save reached the service: the library's list no longer holds the latest second. */
+  progressSaved(): void;
 }
 
 type Interval = ReturnType<typeof setInterval>;
@@ -38,7 +48,7 @@ export class ProgressReporter {
   private listenSessionId?: string;
 
   constructor(
-    private readonly store: AppStore,
+    private readonly services: ProgressServices,
     /** What may be saved now; none while the position is not the named chapter's audio's. */
     private readonly heard: () => HeardPosition | undefined,
   ) {}
@@ -81,8 +91,8 @@ export class ProgressReporter {
     }
   }
 
-  private get preferences() {
-    return this.store.get(portsSource).preferences;
+  private get preferences(): Preferences {
+    return this.services.preferences;
   }
 
   private async saveLocal(): Promise<void> {
@@ -96,15 +106,15 @@ export class ProgressReporter {
 
   private async saveRemote(): Promise<void> {
     const heard = this.heard();
-    if (!heard || !this.store.get(signedInSource)) return;
+    if (!heard || !this.services.signedIn()) return;
     const second = Math.trunc(heard.position);
     if (second === this.lastRemoteSavedSecond) return;
     // Set before sending, so a failed request is not repeated for the same second.
     this.lastRemoteSavedSecond = second;
     const duration = Math.trunc(heard.duration);
     const percent = duration > 0 ? (second / duration) * 100 : 0;
-    await this.store.get(profileApiSource).saveProgress(heard.chapter.id, second, percent);
-    markLibraryStale(this.store);
+    await this.services.profile.saveProgress(heard.chapter.id, second, percent);
+    this.services.progressSaved();
   }
 
   /** The saved second of a chapter; zero when none is saved. */
@@ -119,7 +129,7 @@ export class ProgressReporter {
   async reportCompletion(chapter: ChapterSummary): Promise<void> {
     const sessionId = await this.ensureListenSessionId();
     try {
-      await this.store.get(profileApiSource).reportListenComplete(chapter.id, sessionId);
+      await this.services.profile.reportListenComplete(chapter.id, sessionId);
     } catch (error) {
       if (!isApiException(error)) throw error;
     }
@@ -133,7 +143,7 @@ export class ProgressReporter {
       this.listenSessionId = stored;
       return stored;
     }
-    const created = this.store.get(portsSource).uuid.randomUUID().toLowerCase();
+    const created = this.services.uuid.randomUUID().toLowerCase();
     this.listenSessionId = created;
     await this.preferences.setString(LISTEN_SESSION_KEY, created);
     return created;

@@ -20,8 +20,8 @@ export interface SeekBarProps {
 
 const THUMB = 14;
 /** What one swipe up or down (an arrow key on the web) moves the position by. */
-export const SEEK_STEP_SECONDS = 10;
-export const SEEK_BAR_LABEL = 'Vị trí trong chương';
+const SEEK_STEP_SECONDS = 10;
+const SEEK_BAR_LABEL = 'Vị trí trong chương';
 
 const KEY_STEPS: Readonly<Record<string, number>> = {
   ArrowRight: SEEK_STEP_SECONDS,

@@ -3,7 +3,7 @@ import type { PageResult } from '../models/PageResult';
 import { CHAPTER_PAGE_SIZE } from '../data/ChapterApi';
 
 /** The most pages fetched to find the page of the current chapter. */
-export const MAX_SEARCH_FETCHES = 5;
+const MAX_SEARCH_FETCHES = 5;
 
 export type SearchStep = { readonly kind: 'stop' } | { readonly kind: 'try'; readonly page: number };
 

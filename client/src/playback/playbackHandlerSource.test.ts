@@ -3,7 +3,7 @@ import { makeBuildSettings } from '../state/buildSettings';
 import { memoryPorts } from '../platform/memoryPorts';
 import { FakeMediaSession } from './engine/testing/FakeMediaSession';
 import { FakePlaylistPlayer } from './engine/testing/FakePlaylistPlayer';
-import { PlaybackHandler } from './PlaybackHandler';
+import { createPlaybackHandler } from './createPlaybackHandler';
 import {
   createHandlerSlot,
   playbackHandlerOverride,
@@ -26,7 +26,10 @@ test('read before start-up stored the handler it fails, and afterwards always gi
   const store = createAppStore(environment(), [playbackHandlerOverride(slot)]);
   expect(() => store.get(playbackHandlerSource)).toThrow('The playback handler is not initialised yet');
   expect(store.get(playbackHandlerReadySource)).toBe(false);
-  const handler = new PlaybackHandler(store, new FakePlaylistPlayer(), new FakeMediaSession());
+  const handler = createPlaybackHandler(store, {
+    player: new FakePlaylistPlayer(),
+    session: new FakeMediaSession(),
+  });
   store.set(slot, handler);
   expect(store.get(playbackHandlerReadySource)).toBe(true);
   expect(store.get(playbackHandlerSource)).toBe(handler);

@@ -12,7 +12,8 @@ import { profileApiSource } from '../data/ProfileApi';
 import { nodeFetch } from '../api/testing/ScriptedServer';
 import { FakeMediaSession } from './engine/testing/FakeMediaSession';
 import { FakePlaylistPlayer } from './engine/testing/FakePlaylistPlayer';
-import { LISTEN_SESSION_KEY, PlaybackHandler } from './PlaybackHandler';
+import { createPlaybackHandler } from './createPlaybackHandler';
+import { LISTEN_SESSION_KEY } from './PlaybackHandler';
 import { FAKE_TIMER_OPTIONS } from './testing/playbackTestbed';
 
 // Starting the service compiles it on the fly, which takes a few seconds.
@@ -111,7 +112,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 function newHandler(store: AppStore) {
   const player = new FakePlaylistPlayer();
-  return { player, handler: new PlaybackHandler(store, player, new FakeMediaSession()) };
+  return { player, handler: createPlaybackHandler(store, { player, session: new FakeMediaSession() }) };
 }
 
 test('saves reach the per-novel list, and two handlers on one installation report with one session id', async () => {

@@ -15,7 +15,7 @@ import { useAuthSubmit } from './useAuthSubmit';
 import { useCheckedField, validateAll } from './useCheckedField';
 
 /** The service's page for a forgotten password, under the website's address. */
-export function forgotPasswordAddress(websiteAddress: string): string {
+function forgotPasswordAddress(websiteAddress: string): string {
   return `${websiteAddress}/auth/forgot-password`;
 }
 

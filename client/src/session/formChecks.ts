@@ -11,7 +11,7 @@ export function loginPasswordError(text: string): string | undefined {
   return text.length === 0 ? 'Nhập mật khẩu' : undefined;
 }
 
-export const NEW_PASSWORD_MIN_LENGTH = 8;
+const NEW_PASSWORD_MIN_LENGTH = 8;
 
 /** Counted in UTF-16 code units, as the service counts them. */
 export function newPasswordError(text: string): string | undefined {

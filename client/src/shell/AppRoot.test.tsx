@@ -118,8 +118,7 @@ describe('start-up', () => {
         ports: memoryPorts(),
         settings: makeBuildSettings('http://127.0.0.1:1', 'http://127.0.0.1:1'),
       },
-      createPlayer: () => new FakePlaylistPlayer(),
-      mediaSession,
+      createEngine: () => ({ player: new FakePlaylistPlayer(), session: mediaSession }),
       register: (root) => registered.push(root),
     });
     // Registered synchronously: nothing was awaited before it.

@@ -18,14 +18,14 @@ interface TabSpec {
 }
 
 // The icon font has no outlined headphones, so that tab shows the same glyph in both states.
-export const TABS: readonly TabSpec[] = [
+const TABS: readonly TabSpec[] = [
   { label: 'Khám phá', location: DISCOVER, icon: 'compass-outline', selectedIcon: 'compass' },
   { label: 'Thư viện', location: LIBRARY, icon: 'library-outline', selectedIcon: 'library' },
   { label: 'Đang nghe', location: PLAYER_TAB_LOCATION, icon: 'headphones', selectedIcon: 'headphones' },
   { label: 'Tài khoản', location: ACCOUNT, icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-export const PLAYER_TAB = 2;
+const PLAYER_TAB = 2;
 
 /** The selected tab for a matched location (the path, without query). */
 export function tabIndexForLocation(location: string): number {

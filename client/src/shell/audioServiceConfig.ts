@@ -4,18 +4,11 @@ import type { AudioServiceConfig } from '../playback/engine/MediaSession';
 export const AUDIO_SERVICE_CONFIG: AudioServiceConfig = {
   androidNotificationChannelId: 'com.talebloom.quillcast.audio',
   androidNotificationChannelName: 'Phát truyện',
-  androidNotificationChannelDescription: undefined,
-  notificationColor: undefined,
   androidNotificationIcon: 'mipmap/ic_launcher',
   androidShowNotificationBadge: false,
   androidNotificationClickStartsActivity: true,
-  androidResumeOnClick: true,
   androidNotificationOngoing: true,
   androidStopForegroundOnPause: true,
-  artDownscaleWidth: undefined,
-  artDownscaleHeight: undefined,
-  preloadArtwork: false,
   fastForwardIntervalMs: 10_000,
   rewindIntervalMs: 10_000,
-  androidBrowsableRootExtras: undefined,
 };

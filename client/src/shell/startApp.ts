@@ -1,8 +1,8 @@
 import { Provider } from 'jotai';
 import { createElement, type ComponentType } from 'react';
-import type { MediaSession } from '../playback/engine/MediaSession';
-import type { PlaylistPlayer } from '../playback/engine/PlaylistPlayer';
-import { PlaybackHandler } from '../playback/PlaybackHandler';
+import { createPlaybackHandler } from '../playback/createPlaybackHandler';
+import type { AudioEngine } from '../playback/engine/AudioEngine';
+import type { PlaybackHandler } from '../playback/PlaybackHandler';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
 import { AppRoot } from './AppRoot';
 import { createAppStore, type AppEnvironment, type AppStore } from '../state/AppStore';
@@ -11,8 +11,8 @@ import { startAudioService } from './startAudioService';
 
 export interface StartOptions {
   readonly environment: AppEnvironment;
-  readonly createPlayer: () => PlaylistPlayer;
-  readonly mediaSession: MediaSession;
+  /** The platform's audio kit; made once the root has been handed over. */
+  readonly createEngine: () => AudioEngine;
   /** Hands the toolkit the root view; the platform asks for it right after the bundle loads. */
   readonly register: (root: ComponentType) => void;
 }
@@ -29,10 +29,9 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
   options.register(function Root() {
     return createElement(Provider, { store }, createElement(AppRoot));
   });
-  const started = startAudioService(
-    options.mediaSession,
-    AUDIO_SERVICE_CONFIG,
-    () => new PlaybackHandler(store, options.createPlayer(), options.mediaSession),
+  const engine = options.createEngine();
+  const started = startAudioService(engine.session, AUDIO_SERVICE_CONFIG, () =>
+    createPlaybackHandler(store, engine),
   ).then((handler) => {
     store.set(slot, handler);
     return handler;

@@ -17,21 +17,7 @@ test('configures the platform before building the handler once, and returns that
   });
   expect(built).toBe(handler);
   expect(events).toEqual(['configure', 'build']);
-  expect(session.config).toEqual(
-    expect.objectContaining({
-      androidNotificationChannelId: 'com.talebloom.quillcast.audio',
-      androidNotificationChannelName: 'Phát truyện',
-      androidNotificationIcon: 'mipmap/ic_launcher',
-      fastForwardIntervalMs: 10000,
-      rewindIntervalMs: 10000,
-      androidShowNotificationBadge: false,
-      androidNotificationClickStartsActivity: true,
-      androidResumeOnClick: true,
-      androidNotificationOngoing: true,
-      androidStopForegroundOnPause: true,
-      preloadArtwork: false,
-    }),
-  );
+  expect(session.config).toBe(AUDIO_SERVICE_CONFIG);
 });
 
 test('a failed platform initialisation fails the start and builds no handler', async () => {

@@ -20,7 +20,7 @@ const environmentAtom = atom<AppEnvironment | null>(null);
 // Notifiers (AuthSession, the playback handler) replace state through the store that holds them.
 const storeAtom = atom<AppStore | null>(null);
 
-export const environmentSource = atom((get) => {
+const environmentSource = atom((get) => {
   const environment = get(environmentAtom);
   if (!environment) throw new Error('The state container was created without its environment');
   return environment;

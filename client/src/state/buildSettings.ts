@@ -9,7 +9,7 @@ const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
  * Checks an address setting: http(s) only, no trailing "/", and plain http only for this machine,
  * so a release build can never send the token in the clear.
  */
-export function checkAddress(name: string, value: string): string {
+function checkAddress(name: string, value: string): string {
   const trimmed = value.trim().replace(/\/+$/, '');
   let url: URL;
   try {

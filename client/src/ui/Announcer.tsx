@@ -27,11 +27,6 @@ export function announceInBrowser(text: string): void {
   if (Platform.OS === 'web') sayInBrowser(text);
 }
 
-/** The last thing said in the browser, for tests. */
-export function lastAnnouncement(): string | undefined {
-  return latest?.text;
-}
-
 /**
  * The browser's live region: present from the start and empty, since a region that appears together
  * with its words is often not read; each announcement replaces the last one.

@@ -1,7 +1,7 @@
 import { Appbar } from 'react-native-paper';
 import { TOUCH_TARGET } from './touchTarget';
 
-export const BACK_LABEL = 'Quay lại';
+const BACK_LABEL = 'Quay lại';
 
 /** The top bar's back action, named in Vietnamese (the toolkit's own says "Back"). */
 export function BackButton({ onPress, testID }: { readonly onPress: () => void; readonly testID?: string }) {

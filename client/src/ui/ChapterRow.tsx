@@ -11,7 +11,7 @@ export const CHAPTER_ROW_HEIGHT = 56;
 const COMING_SOON = 'Sắp ra';
 
 /** What a screen reader says for a row: number, own title, then length or "Sắp ra". */
-export function chapterRowLabel(chapter: ChapterSummary, current = false): string {
+function chapterRowLabel(chapter: ChapterSummary, current = false): string {
   const parts = [`Chương ${chapter.number}`];
   if (chapter.titleVi) parts.push(chapter.titleVi);
   if (!chapter.hasAudio) parts.push(COMING_SOON);

@@ -16,7 +16,7 @@ export const MaterialIcons = createIconSet(MaterialIconsGlyphs, 'talebloom-mater
 
 type CommunityIconName = keyof typeof MaterialCommunityIconsGlyphs;
 
-export function isCommunityIconName(name: string): name is CommunityIconName {
+function isCommunityIconName(name: string): name is CommunityIconName {
   return Object.prototype.hasOwnProperty.call(MaterialCommunityIconsGlyphs, name);
 }
 

@@ -4,7 +4,7 @@ import { DISCOVER } from './locations';
 
 export type RouteParam = string | string[] | undefined;
 
-export const INITIAL_LOCATION = DISCOVER;
+const INITIAL_LOCATION = DISCOVER;
 
 /** A path parameter as the screen takes it; a repeated one counts by its first value. */
 export function singleParam(value: RouteParam): string {

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { useEscapeToClose } from './useEscapeToClose';
 
 /** The drag handle: drawn only, dragging it is a gesture of the eye. */
 export function SheetHandle() {
@@ -19,24 +20,13 @@ const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabi
  * what opened it once it has closed. `marker` is an empty view placed first in the sheet's content.
  */
 export function useSheetKeyboard(marker: React.RefObject<View | null>, onEscape: () => void): void {
-  const escape = useRef(onEscape);
-  escape.current = onEscape;
+  // First, so it notes what had focus before the sheet takes it.
+  useEscapeToClose(true, onEscape);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const sheet = (marker.current as unknown as HTMLElement | null)?.parentElement;
     const first = sheet?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? sheet)?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      escape.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
   }, [marker]);
 }
 

@@ -18,7 +18,7 @@ export const tierColors = {
   freeText: '#616161',
 } as const;
 
-export const BADGE_BACKGROUND_ALPHA = 0.15;
+const BADGE_BACKGROUND_ALPHA = 0.15;
 export const BADGE_BORDER_WIDTH = 1;
 
 /** A badge's background: its accent colour at alpha 0.15. */

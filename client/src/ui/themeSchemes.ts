@@ -21,7 +21,7 @@ function rgba(argb: number, alpha: number): string {
 }
 
 /** Maps a generated Material 3 scheme onto the colour roles react-native-paper reads. */
-export function paperColors(scheme: DynamicScheme): MD3Theme['colors'] {
+function paperColors(scheme: DynamicScheme): MD3Theme['colors'] {
   const hex = hexFromArgb;
   return {
     primary: hex(scheme.primary),
@@ -69,7 +69,7 @@ export function paperColors(scheme: DynamicScheme): MD3Theme['colors'] {
   };
 }
 
-export function generatedScheme(dark: boolean): DynamicScheme {
+function generatedScheme(dark: boolean): DynamicScheme {
   return new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), dark, 0);
 }
 

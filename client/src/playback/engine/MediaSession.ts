@@ -1,38 +1,32 @@
-import type { ProcessingState } from './PlaylistPlayer';
-
-/** The background audio service's configuration, sent to the platform once at start-up. */
+/**
+ * The background audio service's configuration, sent to the platform once at start-up: what the
+ * phone's notification is built from (its channel, icon and controls).
+ */
 export interface AudioServiceConfig {
   readonly androidNotificationChannelId: string;
   readonly androidNotificationChannelName: string;
-  readonly androidNotificationChannelDescription?: string;
-  readonly notificationColor?: string;
   readonly androidNotificationIcon: string;
   readonly androidShowNotificationBadge: boolean;
+  /** A tap on the notification opens the app. */
   readonly androidNotificationClickStartsActivity: boolean;
-  readonly androidResumeOnClick: boolean;
+  /** The notification cannot be swiped away while a chapter plays. */
   readonly androidNotificationOngoing: boolean;
+  /** A pause lets the service leave the foreground, so the notification can then be dismissed. */
   readonly androidStopForegroundOnPause: boolean;
-  readonly artDownscaleWidth?: number;
-  readonly artDownscaleHeight?: number;
-  readonly preloadArtwork: boolean;
   readonly fastForwardIntervalMs: number;
   readonly rewindIntervalMs: number;
-  readonly androidBrowsableRootExtras?: Readonly<Record<string, unknown>>;
 }
 
 export type MediaControl = 'skipToPrevious' | 'rewind' | 'play' | 'pause' | 'fastForward' | 'skipToNext';
-export type MediaAction = 'seek' | 'seekForward' | 'seekBackward' | 'skipToNext' | 'skipToPrevious';
 
 export interface PlaybackStateReport {
+  /** The notification's buttons, in their order. */
   readonly controls: readonly MediaControl[];
+  /** Which of them the compact notification shows. */
   readonly compactControlIndices: readonly number[];
-  readonly systemActions: readonly MediaAction[];
-  readonly processingState: ProcessingState;
   readonly playing: boolean;
   readonly positionMs: number;
   readonly speed: number;
-  readonly bufferedPositionMs: number;
-  readonly updateTime: number;
 }
 
 export interface NowPlayingItem {

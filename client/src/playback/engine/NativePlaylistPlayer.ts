@@ -1,11 +1,6 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
-import {
-  PlayerError,
-  type PlayerListeners,
-  type PlaylistEntry,
-  type PlaylistPlayer,
-  type ProcessingState,
-} from './PlaylistPlayer';
+import { PlayerReports } from './PlayerReports';
+import { PlayerError, type PlaylistEntry, type PlaylistPlayer } from './PlaylistPlayer';
 import { PlayerErrorCode, probeAddress } from './playerErrorCodes';
 import { expoAudio, sharedAudioPlayer } from './nativeAudio';
 
@@ -27,11 +22,7 @@ const libraryPreloader: SourcePreloader = {
  * library's cache and the player is switched to it when the current one finishes. One player is
  * kept (rather than one per entry) because the lock-screen controls belong to a player.
  */
-export class NativePlaylistPlayer implements PlaylistPlayer {
-  private list: PlaylistEntry[] = [];
-  private index: number | undefined;
-  private state: ProcessingState = 'idle';
-  private wantPlaying = false;
+export class NativePlaylistPlayer extends PlayerReports implements PlaylistPlayer {
   private speed = 1;
   private generation = 0;
   private pendingLoad: { resolve(): void; reject(error: unknown): void } | undefined;
@@ -39,40 +30,19 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
   private reportedError: string | null = null;
   /** The native player's own playing flag as last reported; its changes are what count. */
   private nativePlaying = false;
-  private readonly listeners = new Set<PlayerListeners>();
 
   constructor(
     private readonly player: AudioPlayer = sharedAudioPlayer(),
     private readonly fetchFn: typeof fetch = fetch,
     private readonly preloader: SourcePreloader = libraryPreloader,
   ) {
+    super();
     player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
-  }
-
-  get entries(): readonly PlaylistEntry[] {
-    return this.list;
-  }
-
-  get currentIndex(): number | undefined {
-    return this.index;
-  }
-
-  get processingState(): ProcessingState {
-    return this.state;
-  }
-
-  get playing(): boolean {
-    return this.wantPlaying;
   }
 
   get durationMs(): number | undefined {
     const seconds = this.player.duration;
     return this.index !== undefined && seconds > 0 ? seconds * 1000 : undefined;
-  }
-
-  subscribe(listeners: PlayerListeners): () => void {
-    this.listeners.add(listeners);
-    return () => this.listeners.delete(listeners);
   }
 
   async setPlaylist(entries: readonly PlaylistEntry[], startPositionMs: number): Promise<void> {
@@ -293,32 +263,10 @@ export class NativePlaylistPlayer implements PlaylistPlayer {
     const ms = Math.round(this.player.currentTime * 1000);
     this.emit((l) => l.onPosition?.(ms));
   }
-
-  private setIndex(index: number | undefined): void {
-    if (index === this.index) return;
-    this.index = index;
-    this.emit((l) => l.onCurrentIndex?.(index));
-  }
-
-  private setState(state: ProcessingState): void {
-    if (state === this.state) return;
-    this.state = state;
-    this.emit((l) => l.onProcessingState?.(state));
-    this.emitPlayerState();
-  }
-
-  private emitPlayerState(): void {
-    const report = { playing: this.wantPlaying, processingState: this.state };
-    this.emit((l) => l.onPlayerState?.(report));
-  }
-
-  private emit(call: (listeners: PlayerListeners) => void): void {
-    for (const listeners of [...this.listeners]) call(listeners);
-  }
 }
 
 /** ExoPlayer and AVPlayer put the HTTP status in their messages ("Response code: 403", "HTTP 401"). */
-export function statusInMessage(message: string): number | undefined {
+function statusInMessage(message: string): number | undefined {
   const match = /(?:response code|status(?: code)?|http)[:\s]*([45]\d\d)\b/i.exec(message);
   return match ? Number(match[1]) : undefined;
 }

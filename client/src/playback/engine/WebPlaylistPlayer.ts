@@ -1,10 +1,5 @@
-import {
-  PlayerError,
-  type PlayerListeners,
-  type PlaylistEntry,
-  type PlaylistPlayer,
-  type ProcessingState,
-} from './PlaylistPlayer';
+import { PlayerReports } from './PlayerReports';
+import { PlayerError, type PlaylistEntry, type PlaylistPlayer } from './PlaylistPlayer';
 import { PlayerErrorCode, probeAddress } from './playerErrorCodes';
 
 /** How the next entry is started: just before the current one ends, or on its 'ended' event. */
@@ -50,11 +45,7 @@ class Superseded extends Error {}
  * A playlist over two audio elements: the entry being heard plays in one while the next one is
  * loaded in the other, which is started just before the first ends so the change has no gap.
  */
-export class WebPlaylistPlayer implements PlaylistPlayer {
-  private list: PlaylistEntry[] = [];
-  private index: number | undefined;
-  private state: ProcessingState = 'idle';
-  private wantPlaying = false;
+export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
   private speed = 1;
   private active: Slot;
   private spare: Slot;
@@ -66,33 +57,17 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
   private handOverTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly startLatencies: number[] = [];
   private handOverToken = 0;
-  private readonly listeners = new Set<PlayerListeners>();
   private readonly mode: HandOverMode;
   private readonly fetchFn: typeof fetch | undefined;
   private readonly loadTimeoutMs: number;
 
   constructor(private readonly options: WebPlaylistPlayerOptions = {}) {
+    super();
     this.mode = options.handOver ?? 'scheduled';
     this.fetchFn = options.fetch ?? globalThis.fetch?.bind(globalThis);
     this.loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
     this.active = this.makeSlot();
     this.spare = this.makeSlot();
-  }
-
-  get entries(): readonly PlaylistEntry[] {
-    return this.list;
-  }
-
-  get currentIndex(): number | undefined {
-    return this.index;
-  }
-
-  get processingState(): ProcessingState {
-    return this.state;
-  }
-
-  get playing(): boolean {
-    return this.wantPlaying;
   }
 
   get durationMs(): number | undefined {
@@ -108,11 +83,6 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
     const slowest =
       this.startLatencies.length > 0 ? Math.max(...this.startLatencies) : INITIAL_START_LATENCY_MS;
     return slowest + HAND_OVER_MARGIN_MS;
-  }
-
-  subscribe(listeners: PlayerListeners): () => void {
-    this.listeners.add(listeners);
-    return () => this.listeners.delete(listeners);
   }
 
   async setPlaylist(entries: readonly PlaylistEntry[], startPositionMs: number): Promise<void> {
@@ -527,28 +497,6 @@ export class WebPlaylistPlayer implements PlaylistPlayer {
   private emitPosition(): void {
     const ms = Math.round(this.active.element.currentTime * 1000);
     this.emit((l) => l.onPosition?.(ms));
-  }
-
-  private setIndex(index: number | undefined): void {
-    if (index === this.index) return;
-    this.index = index;
-    this.emit((l) => l.onCurrentIndex?.(index));
-  }
-
-  private setState(state: ProcessingState): void {
-    if (state === this.state) return;
-    this.state = state;
-    this.emit((l) => l.onProcessingState?.(state));
-    this.emitPlayerState();
-  }
-
-  private emitPlayerState(state: ProcessingState = this.state): void {
-    const report = { playing: this.wantPlaying, processingState: state };
-    this.emit((l) => l.onPlayerState?.(report));
-  }
-
-  private emit(call: (listeners: PlayerListeners) => void): void {
-    for (const listeners of [...this.listeners]) call(listeners);
   }
 }
 

@@ -4,7 +4,8 @@ import { ScriptedServer, type Answer } from '../../api/testing/ScriptedServer';
 import { testStore } from '../../state/testing/testStore';
 import { FakeMediaSession } from '../engine/testing/FakeMediaSession';
 import { FakePlaylistPlayer } from '../engine/testing/FakePlaylistPlayer';
-import { PlaybackHandler } from '../PlaybackHandler';
+import { createPlaybackHandler } from '../createPlaybackHandler';
+import type { PlaybackHandler } from '../PlaybackHandler';
 import { createHandlerSlot, playbackHandlerOverride } from '../playbackHandlerSource';
 
 /** A chapter of the test novel, as the service would describe it. */
@@ -16,7 +17,7 @@ export interface TestChapter {
   readonly titleVi?: string;
 }
 
-export const NOVEL_ID = 'n1';
+const NOVEL_ID = 'n1';
 
 /** Three chapters of ten minutes, one after another. */
 export const THREE_CHAPTERS: readonly TestChapter[] = [
@@ -87,7 +88,7 @@ export class PlaybackTestbed {
     });
     this.store = made.store;
     this.ports = made.ports;
-    this.handler = new PlaybackHandler(this.store, this.player, this.session);
+    this.handler = createPlaybackHandler(this.store, { player: this.player, session: this.session });
     this.store.set(this.slot, this.handler);
     return this;
   }

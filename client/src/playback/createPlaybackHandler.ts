@@ -1,0 +1,28 @@
+import { signedInSource } from '../data/AuthSession';
+import { chapterApiSource } from '../data/ChapterApi';
+import { profileApiSource } from '../data/ProfileApi';
+import { portsSource, type AppStore } from '../state/AppStore';
+import { markLibraryStale } from '../state/staleness';
+import { StreamedChapterAudio } from './ChapterAudioSource';
+import type { AudioEngine } from './engine/AudioEngine';
+import { PlaybackHandler } from './PlaybackHandler';
+import { playbackStateSource } from './playbackStateSource';
+
+/** The handler over this store's endpoints and device ports, playing through `engine`. */
+export function createPlaybackHandler(store: AppStore, engine: AudioEngine): PlaybackHandler {
+  const chapters = store.get(chapterApiSource);
+  const { preferences, uuid } = store.get(portsSource);
+  return new PlaybackHandler({
+    chapters,
+    audioSource: new StreamedChapterAudio(chapters),
+    progress: {
+      preferences,
+      uuid,
+      profile: store.get(profileApiSource),
+      signedIn: () => store.get(signedInSource),
+      progressSaved: () => markLibraryStale(store),
+    },
+    engine,
+    publish: (snapshot) => store.set(playbackStateSource, snapshot),
+  });
+}

@@ -1,6 +1,0 @@
-import type { PlaylistPlayer } from './PlaylistPlayer';
-import { NativePlaylistPlayer } from './NativePlaylistPlayer';
-
-export function createPlaylistPlayer(): PlaylistPlayer {
-  return new NativePlaylistPlayer();
-}

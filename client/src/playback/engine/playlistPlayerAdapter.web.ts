@@ -1,6 +1,0 @@
-import type { PlaylistPlayer } from './PlaylistPlayer';
-import { WebPlaylistPlayer } from './WebPlaylistPlayer';
-
-export function createPlaylistPlayer(): PlaylistPlayer {
-  return new WebPlaylistPlayer();
-}
