@@ -37,6 +37,7 @@ const BUILD_FLAGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TRE
 // What the bundle is made from. Tests and test-only code are left out: they are never bundled.
 const CLIENT_INPUTS = [
   'src',
+  'modules',
   'assets',
   'public',
   'index.ts',
