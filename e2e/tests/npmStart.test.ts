@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,6 +72,13 @@ async function stop(start: Start): Promise<void> {
   rmSync(start.dataDir, { recursive: true, force: true });
 }
 
+/** Whether the build folder for a port is there, and when its fingerprint was written. */
+function buildFolderState(port: number): string {
+  const dir = localBuildDir(`http://127.0.0.1:${port}`);
+  const fingerprint = `${dir}.fingerprint.json`;
+  return `${existsSync(dir)} ${existsSync(fingerprint) ? statSync(fingerprint).mtimeMs : '-'}`;
+}
+
 /** The Discover screen drawn from its own service, with every API request going there. */
 async function assertWorkingApp(browser: Browser, origin: string): Promise<void> {
   const context = await browser.newContext();
@@ -119,6 +126,8 @@ describe('npm start, twice in one checkout', () => {
     // The second built a folder of its own: the first still serves a build that talks to itself.
     await assertWorkingApp(browser, firstOrigin);
 
+    // A build folder of an earlier start on that port may be there already; it must stay as it was.
+    const heldBuild = buildFolderState(HELD_PORT);
     for (const [port, line] of [
       [FIRST_PORT, `port ${FIRST_PORT} is taken: set TALEBLOOM_PORT`],
       [HELD_PORT, `port ${HELD_PORT} is taken: set TALEBLOOM_PORT`],
@@ -129,16 +138,18 @@ describe('npm start, twice in one checkout', () => {
       assert.doesNotMatch(clash.stdout, /Web app/, 'nothing was built');
       assert.equal(existsSync(path.join(clash.dataDir, 'talebloom.lock')), false);
     }
-    assert.equal(existsSync(localBuildDir(`http://127.0.0.1:${HELD_PORT}`)), false);
+    assert.equal(buildFolderState(HELD_PORT), heldBuild);
 
     // A free port, but the first one's data folder: refused in one line too, before any build.
+    const freeBuild = buildFolderState(HELD_PORT + 1);
     const sharing = npmStart(HELD_PORT + 1, first.dataDir);
     assert.equal(await sharing.exited, 2);
     assert.match(
       sharing.stderr,
       /^the data folder .* is in use by another Talebloom service \(pid \d+\): stop it, or set TALEBLOOM_DATA_DIR\n$/,
     );
-    assert.equal(existsSync(localBuildDir(`http://127.0.0.1:${HELD_PORT + 1}`)), false);
+    assert.doesNotMatch(sharing.stdout, /Web app/, 'nothing was built');
+    assert.equal(buildFolderState(HELD_PORT + 1), freeBuild);
 
     await assertWorkingApp(browser, firstOrigin);
     await assertWorkingApp(browser, secondOrigin);
