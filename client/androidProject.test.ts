@@ -248,9 +248,9 @@ describe('manifest', () => {
       // The audio engine's: ExoPlayer holds wake and Wi-Fi locks while it streams a chapter.
       'android.permission.WAKE_LOCK',
     ]);
-    // The libraries were read: expo-audio and expo-image do ask for more than that.
+    // The libraries were read: expo-image does ask for more than that.
     expect(libraryManifests.map((m) => m.library)).toEqual(
-      expect.arrayContaining(['talebloom-audio', 'expo-audio', 'expo-image']),
+      expect.arrayContaining(['talebloom-audio', 'expo-image']),
     );
   });
 
@@ -260,7 +260,7 @@ describe('manifest', () => {
     expect(engine?.moduleClasses).toEqual(['com.talebloom.audio.TalebloomAudioModule']);
   });
 
-  test('its playback service is a media-playback foreground service with a media session', () => {
+  test('its playback service is a media-playback foreground service with a media session, the only one', () => {
     const engine = libraryManifests.find((m) => m.library === 'talebloom-audio')?.xml ?? '';
     const [service, ...others] = services(engine);
     expect(others).toEqual([]);
@@ -268,6 +268,11 @@ describe('manifest', () => {
     expect(service).toContain('android:foregroundServiceType="mediaPlayback"');
     expect(service).toContain('android:exported="false"');
     expect(service).toContain('<action android:name="androidx.media3.session.MediaSessionService" />');
+    // No other session service, from the app or a library, competes for the media buttons.
+    const sessionServices = [manifest, ...libraryManifests.map((m) => m.xml)]
+      .flatMap(services)
+      .filter((s) => s.includes('androidx.media3.session.MediaSessionService'));
+    expect(sessionServices).toEqual([service]);
   });
 
   test('one Media3 release in the build, the one the engine was written against', () => {

@@ -6,12 +6,12 @@
 export interface ServiceConfig {
   readonly channelId: string;
   readonly channelName: string;
-  readonly channelDescription?: string;
   readonly showBadge: boolean;
   /** A resource as "type/name", for example "mipmap/ic_launcher". */
   readonly icon: string;
   readonly clickOpensApp: boolean;
   readonly ongoing: boolean;
+  /** The service leaves the foreground soon after a pause, so the notification can be dismissed. */
   readonly stopForegroundOnPause: boolean;
   readonly fastForwardIntervalMs: number;
   readonly rewindIntervalMs: number;

@@ -1,4 +1,9 @@
-import type { AudioPlayer } from 'expo-audio';
+import {
+  talebloomAudio,
+  type CommandEvent,
+  type Subscription,
+  type TalebloomAudioModule,
+} from '../../../modules/talebloom-audio';
 import type {
   AudioServiceConfig,
   MediaCommands,
@@ -6,61 +11,69 @@ import type {
   NowPlayingItem,
   PlaybackStateReport,
 } from './MediaSession';
-import { expoAudio, sharedAudioPlayer } from './nativeAudio';
+
+/** Where each command of the system goes: the native side has not acted on any of them. */
+function deliver(commands: MediaCommands, event: CommandEvent): void {
+  switch (event.command) {
+    case 'play':
+      return commands.play();
+    case 'pause':
+    case 'stop': // from a car or a watch, or the notification swiped away while paused
+      return commands.pause();
+    case 'seekTo':
+      return commands.seek(event.positionMs);
+    case 'seekBack':
+      return commands.rewind();
+    case 'seekForward':
+      return commands.fastForward();
+    case 'next':
+      return commands.skipToNext();
+    case 'previous':
+      return commands.skipToPrevious();
+    case 'setSpeed':
+      return commands.setSpeed(event.speed);
+    case 'mediaButton':
+      return commands.mediaButton(event.button);
+  }
+}
 
 /**
- * The phone's media notification and lock screen through expo-audio. The library draws the
- * notification itself from the shared player: its play/pause and seek buttons act on that player
- * directly, and the handler learns of them from the player's own reports. It offers no previous or
- * next buttons, no speed control and no way to pass commands to the app, so `setCommandHandler`
- * only keeps the commands; previous/next and speed stay on the app's player screen.
+ * The phone's media session: the native service's notification and lock screen show what the
+ * handler publishes, and every command of the system comes back here for the handler.
  */
 export class NativeMediaSession implements MediaSession {
-  private config: AudioServiceConfig | undefined;
-  private commands: MediaCommands | undefined;
-  private onLockScreen = false;
+  private subscription?: Subscription;
 
-  /** The player is taken on first use, so creating the session loads nothing native. */
-  constructor(private readonly given?: AudioPlayer) {}
+  constructor(private readonly native: TalebloomAudioModule = talebloomAudio()) {}
 
-  private get player(): AudioPlayer {
-    return this.given ?? sharedAudioPlayer();
-  }
-
-  async configure(config: AudioServiceConfig): Promise<void> {
-    // The channel id and name, icon and intervals are the library's own; none of them can be set.
-    this.config = config;
-    await expoAudio().setAudioModeAsync({
-      playsInSilentMode: true,
-      shouldPlayInBackground: true,
-      interruptionMode: 'doNotMix',
+  configure(config: AudioServiceConfig): Promise<void> {
+    return this.native.configure({
+      channelId: config.androidNotificationChannelId,
+      channelName: config.androidNotificationChannelName,
+      showBadge: config.androidShowNotificationBadge,
+      icon: config.androidNotificationIcon,
+      clickOpensApp: config.androidNotificationClickStartsActivity,
+      ongoing: config.androidNotificationOngoing,
+      stopForegroundOnPause: config.androidStopForegroundOnPause,
+      fastForwardIntervalMs: config.fastForwardIntervalMs,
+      rewindIntervalMs: config.rewindIntervalMs,
     });
   }
 
-  get configuration(): AudioServiceConfig | undefined {
-    return this.config;
-  }
-
-  get commandHandler(): MediaCommands | undefined {
-    return this.commands;
+  publishState(state: PlaybackStateReport): void {
+    void this.native
+      .publishState({ playing: state.playing, positionMs: state.positionMs, speed: state.speed })
+      .catch(() => undefined);
   }
 
   publishItem(item: NowPlayingItem): void {
-    const metadata = { title: item.title, albumTitle: item.album };
-    if (this.onLockScreen) {
-      this.player.updateLockScreenMetadata(metadata);
-      return;
-    }
-    // Without this the platform stops background playback after a few minutes.
-    this.player.setActiveForLockScreen(true, metadata, { showSeekForward: true, showSeekBackward: true });
-    this.onLockScreen = true;
-  }
-
-  publishState(_state: PlaybackStateReport): void {
-    // The library reads playing, position and speed from the player itself.
+    void this.native
+      .publishItem({ id: item.id, title: item.title, album: item.album, durationMs: item.durationMs })
+      .catch(() => undefined);
   }
 
   setCommandHandler(commands: MediaCommands): void {
-    this.commands = commands;
+    this.subscription?.remove();
+    this.subscription = this.native.addListener('onCommand', (event) => deliver(commands, event));
   }
 }

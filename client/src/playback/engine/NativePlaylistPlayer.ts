@@ -1,272 +1,175 @@
-import type { AudioPlayer, AudioStatus } from 'expo-audio';
+import {
+  talebloomAudio,
+  type ErrorEvent,
+  type ItemEvent,
+  type NativeProcessingState,
+  type PositionEvent,
+  type StateEvent,
+  type TalebloomAudioModule,
+} from '../../../modules/talebloom-audio';
 import { PlayerReports } from './PlayerReports';
-import { PlayerError, type PlaylistEntry, type PlaylistPlayer } from './PlaylistPlayer';
-import { PlayerErrorCode, probeAddress } from './playerErrorCodes';
-import { expoAudio, sharedAudioPlayer } from './nativeAudio';
+import { PlayerError, type PlaylistEntry, type PlaylistPlayer, type ProcessingState } from './PlaylistPlayer';
+import { PlayerErrorCode } from './playerErrorCodes';
 
-const LOAD_TIMEOUT_MS = 30_000;
-
-/** expo-audio's cache of sources to come; a parameter so tests need not load the library. */
-export interface SourcePreloader {
-  preload(source: { uri: string }): Promise<void>;
-  clearPreloadedSource(source: { uri: string }): Promise<void>;
-}
-
-const libraryPreloader: SourcePreloader = {
-  preload: (source) => expoAudio().preload(source),
-  clearPreloadedSource: (source) => expoAudio().clearPreloadedSource(source),
+const PROCESSING: Record<NativeProcessingState, ProcessingState> = {
+  idle: 'idle',
+  buffering: 'buffering',
+  ready: 'ready',
+  ended: 'completed',
 };
 
+/** Media3's errors that mean the address was not reached (its 2xxx codes are input and output). */
+function isNetworkCode(code: number): boolean {
+  return (code >= 2000 && code < 3000) || code === 1002 || code === 1003;
+}
+
+/** The port's error for one of Media3's: the HTTP status when the server refused the address. */
+export function playerErrorOf(error: ErrorEvent): PlayerError {
+  const code =
+    error.httpStatus ?? (isNetworkCode(error.code) ? PlayerErrorCode.network : PlayerErrorCode.media);
+  return new PlayerError(code, `${error.codeName}: ${error.message}`);
+}
+
 /**
- * The playlist over expo-audio's single player: the appended entry is preloaded into the
- * library's cache and the player is switched to it when the current one finishes. One player is
- * kept (rather than one per entry) because the lock-screen controls belong to a player.
+ * The playlist over the phone's own engine (client/modules/talebloom-audio): one ExoPlayer
+ * playlist, so an appended entry follows the current one without a gap. The reports come from the
+ * native side's clock, which keeps running with the screen off.
  */
 export class NativePlaylistPlayer extends PlayerReports implements PlaylistPlayer {
-  private speed = 1;
+  private lengthMs: number | undefined;
+  /** Counts playlists; reports and outcomes of an older one are dropped. */
   private generation = 0;
-  private pendingLoad: { resolve(): void; reject(error: unknown): void } | undefined;
-  private preloaded: string | undefined;
-  private reportedError: string | null = null;
-  /** The native player's own playing flag as last reported; its changes are what count. */
+  private loading = false;
+  /** The native side's own playing flag as last reported; its changes are what count. */
   private nativePlaying = false;
 
-  constructor(
-    private readonly player: AudioPlayer = sharedAudioPlayer(),
-    private readonly fetchFn: typeof fetch = fetch,
-    private readonly preloader: SourcePreloader = libraryPreloader,
-  ) {
+  constructor(private readonly native: TalebloomAudioModule = talebloomAudio()) {
     super();
-    player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
+    native.addListener('onPosition', (event) => this.onPosition(event));
+    native.addListener('onState', (event) => this.onState(event));
+    native.addListener('onItem', (event) => this.onItem(event));
+    native.addListener('onPlaylistEnd', () => this.onPlaylistEnd());
+    native.addListener('onError', (event) => this.onError(event));
   }
 
   get durationMs(): number | undefined {
-    const seconds = this.player.duration;
-    return this.index !== undefined && seconds > 0 ? seconds * 1000 : undefined;
+    return this.index === undefined ? undefined : this.lengthMs;
   }
 
   async setPlaylist(entries: readonly PlaylistEntry[], startPositionMs: number): Promise<void> {
     const generation = ++this.generation;
-    this.pendingLoad?.resolve();
-    this.pendingLoad = undefined;
-    this.dropPreload();
     this.list = [...entries];
-    const first = this.list[0];
-    this.player.pause();
-    if (!first) {
-      this.player.replace(null);
+    this.lengthMs = undefined;
+    const loading = this.native.setPlaylist(
+      entries.map((entry) => ({ url: entry.url, tag: entry.tag })),
+      Math.max(0, startPositionMs),
+    );
+    if (entries.length === 0) {
+      this.loading = false;
       this.setIndex(undefined);
       this.setState('idle');
+      await loading;
       return;
     }
+    this.loading = true;
     this.setIndex(0);
     this.setState('loading');
-    try {
-      await this.loadEntry(first);
-      if (generation !== this.generation) return;
-      if (startPositionMs > 0) await this.player.seekTo(startPositionMs / 1000);
-    } catch (error) {
-      if (generation !== this.generation) return;
+    const outcome = await loading;
+    if (generation !== this.generation || outcome.outcome === 'replaced') return;
+    this.loading = false;
+    if (outcome.outcome === 'failed') {
       this.setState('idle');
-      throw await this.errorFor(first.url, error);
+      throw playerErrorOf(outcome.error);
     }
-    if (generation !== this.generation) return;
     this.setState('ready');
-    this.emitPosition();
-    this.preloadNext();
-    if (this.wantPlaying) this.player.play();
   }
 
-  play(): Promise<void> {
+  async play(): Promise<void> {
+    const changed = !this.wantPlaying;
     this.wantPlaying = true;
-    this.emitPlayerState();
-    if (this.index === undefined || this.state === 'loading') return Promise.resolve();
     if (this.state === 'completed') {
+      // Play after the end hears the last entry again, unless a seek chose a second first.
       this.setState('ready');
-      void this.player.seekTo(0);
+      await this.native.seekTo(0);
     }
-    this.player.play();
-    return Promise.resolve();
+    if (changed) this.emitPlayerState();
+    await this.native.play();
   }
 
-  pause(): Promise<void> {
+  async pause(): Promise<void> {
     const changed = this.wantPlaying;
     this.wantPlaying = false;
-    this.player.pause();
-    if (this.index !== undefined) this.emitPosition();
     if (changed) this.emitPlayerState();
-    return Promise.resolve();
+    await this.native.pause();
   }
 
   async seek(positionMs: number): Promise<void> {
     if (this.index === undefined) return;
     // A seek away from the end leaves the finished state, so a later play goes on from there.
     if (this.state === 'completed') this.setState('ready');
-    await this.player.seekTo(Math.max(0, positionMs) / 1000);
-    this.emitPosition();
+    await this.native.seekTo(Math.max(0, positionMs));
   }
 
   setSpeed(speed: number): Promise<void> {
-    this.speed = speed;
-    this.applySpeed();
-    return Promise.resolve();
+    return this.native.setSpeed(speed);
   }
 
-  append(entry: PlaylistEntry): Promise<void> {
+  async append(entry: PlaylistEntry): Promise<void> {
     this.list.push(entry);
-    this.preloadNext();
-    return Promise.resolve();
+    await this.native.addEntry({ url: entry.url, tag: entry.tag });
   }
 
-  removeLast(): Promise<void> {
+  async removeLast(): Promise<void> {
     const last = this.list.length - 1;
-    if (this.index === undefined || last <= this.index) return Promise.resolve();
-    const removed = this.list.pop();
-    if (removed && removed.url === this.preloaded) this.dropPreload();
-    return Promise.resolve();
+    if (this.index === undefined || last <= this.index) return;
+    this.list.pop();
+    await this.native.removeEntry(last);
   }
 
-  // --- the player -------------------------------------------------------------------------
+  // ---- native reports ----
 
-  private loadEntry(entry: PlaylistEntry): Promise<void> {
-    this.reportedError = null;
-    this.nativePlaying = false;
-    const loaded = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('audio load timed out')), LOAD_TIMEOUT_MS);
-      this.pendingLoad = {
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      };
-    });
-    this.player.replace({ uri: entry.url });
-    this.applySpeed();
-    return loaded;
+  private onPosition(event: PositionEvent): void {
+    if (this.index === undefined || this.loading || event.index !== this.index) return;
+    this.lengthMs = event.durationMs ?? undefined;
+    this.emit((l) => l.onPosition?.(event.positionMs));
   }
 
-  private applySpeed(): void {
-    this.player.shouldCorrectPitch = true;
-    this.player.setPlaybackRate(this.speed, 'high');
-  }
-
-  private onStatus(status: AudioStatus): void {
-    const pending = this.pendingLoad;
-    if (pending) {
-      if (status.error) {
-        this.pendingLoad = undefined;
-        pending.reject(new Error(status.error));
-      } else if (status.isLoaded) {
-        this.pendingLoad = undefined;
-        pending.resolve();
-      }
-      return;
-    }
-    if (this.index === undefined) return;
-    if (status.error && status.error !== this.reportedError) {
-      this.reportedError = status.error;
-      void this.fail(status.error);
-      return;
-    }
-    if (status.didJustFinish) {
-      this.nativePlaying = false;
-      this.onFinished();
-      return;
-    }
-    this.followNativePlaying(status.playing);
-    this.emit((l) => l.onPosition?.(Math.round(status.currentTime * 1000)));
-    if (this.state === 'completed' || this.state === 'idle') return;
-    this.setState(status.isBuffering ? 'buffering' : 'ready');
+  private onState(event: StateEvent): void {
+    this.followNativePlaying(event.playing);
+    // While a playlist loads its own outcome decides the state, not reports of the one before.
+    if (this.loading || this.index === undefined) return;
+    this.setState(PROCESSING[event.state]);
   }
 
   /**
-   * The lock screen, a headset, a call or a lost Bluetooth link pause and resume the native player
-   * directly; only its status says so. A change of the native flag is taken as the new wish, so a
-   * status still carrying the flag from before the app's own play or pause changes nothing.
+   * A headset pulled out, a lost audio focus or a call pause and resume the native player without
+   * the app; only its reports say so. A change of the native flag is taken as the new wish, so a
+   * report still carrying the flag from before the app's own play or pause changes nothing.
    */
   private followNativePlaying(playing: boolean): void {
     if (playing === this.nativePlaying) return;
     this.nativePlaying = playing;
     if (playing === this.wantPlaying) return;
     this.wantPlaying = playing;
-    if (playing && this.state === 'completed') this.setState('ready');
     this.emitPlayerState();
   }
 
-  private onFinished(): void {
-    const next = this.index === undefined ? undefined : this.index + 1;
-    const entry = next === undefined ? undefined : this.list[next];
-    if (next === undefined || !entry) {
-      this.wantPlaying = false;
-      this.setState('completed');
-      return;
-    }
-    // The entry was preloaded into the library's cache, so replacing the source starts it at once.
-    this.preloaded = undefined;
-    this.setIndex(next);
-    this.emit((l) => l.onPosition?.(0));
-    this.setState('buffering');
-    this.reportedError = null;
-    this.player.replace({ uri: entry.url });
-    this.applySpeed();
-    if (this.wantPlaying) this.player.play();
-    this.preloadNext();
+  private onItem(event: ItemEvent): void {
+    // Only the player's own move to the next entry; a new playlist sets its index itself.
+    if (!event.automatic || this.loading || event.index >= this.list.length) return;
+    this.lengthMs = undefined;
+    this.setIndex(event.index);
   }
 
-  private preloadNext(): void {
-    const entry = this.index === undefined ? undefined : this.list[this.index + 1];
-    if (!entry || entry.url === this.preloaded) return;
-    this.dropPreload();
-    this.preloaded = entry.url;
-    this.preloader.preload({ uri: entry.url }).catch(() => {
-      // A failed preload only costs the head start; the hand-over loads it again and reports errors.
-    });
+  private onPlaylistEnd(): void {
+    if (this.loading || this.index === undefined) return;
+    this.setState('completed');
   }
 
-  private dropPreload(): void {
-    const url = this.preloaded;
-    this.preloaded = undefined;
-    if (url) this.preloader.clearPreloadedSource({ uri: url }).catch(() => undefined);
-  }
-
-  // --- failures ---------------------------------------------------------------------------
-
-  private async fail(message: string): Promise<void> {
-    const url = this.index === undefined ? undefined : this.list[this.index]?.url;
-    const failure = await this.errorFor(url, new Error(message));
+  private onError(event: ErrorEvent): void {
+    if (this.loading || this.index === undefined) return;
     this.setState('idle');
-    this.emit((l) => l.onError?.(failure));
+    const error = playerErrorOf(event);
+    this.emit((l) => l.onError?.(error));
   }
-
-  /** The HTTP status when the platform's message or a one-byte request tells it, else a port code. */
-  private async errorFor(url: string | undefined, cause: unknown): Promise<PlayerError> {
-    if (cause instanceof PlayerError) return cause;
-    const message = cause instanceof Error ? cause.message : String(cause);
-    const stated = statusInMessage(message);
-    if (stated !== undefined) return new PlayerError(stated, message);
-    const probe = url === undefined ? undefined : await probeAddress(url, this.fetchFn);
-    if (probe?.reached && probe.status >= 400) return new PlayerError(probe.status, message);
-    const code =
-      probe?.reached && /decod|format|unsupported|malformed|parser/i.test(message)
-        ? PlayerErrorCode.media
-        : PlayerErrorCode.network;
-    return new PlayerError(code, message);
-  }
-
-  // --- reports ----------------------------------------------------------------------------
-
-  private emitPosition(): void {
-    const ms = Math.round(this.player.currentTime * 1000);
-    this.emit((l) => l.onPosition?.(ms));
-  }
-}
-
-/** ExoPlayer and AVPlayer put the HTTP status in their messages ("Response code: 403", "HTTP 401"). */
-function statusInMessage(message: string): number | undefined {
-  const match = /(?:response code|status(?: code)?|http)[:\s]*([45]\d\d)\b/i.exec(message);
-  return match ? Number(match[1]) : undefined;
 }

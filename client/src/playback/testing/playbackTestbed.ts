@@ -2,6 +2,7 @@ import type { AppStore } from '../../state/AppStore';
 import type { memoryPorts } from '../../platform/memoryPorts';
 import { ScriptedServer, type Answer } from '../../api/testing/ScriptedServer';
 import { testStore } from '../../state/testing/testStore';
+import type { AudioEngine } from '../engine/AudioEngine';
 import { FakeMediaSession } from '../engine/testing/FakeMediaSession';
 import { FakePlaylistPlayer } from '../engine/testing/FakePlaylistPlayer';
 import { createPlaybackHandler } from '../createPlaybackHandler';
@@ -52,7 +53,11 @@ export class PlaybackTestbed {
   readonly mediaAnswer = new Map<string, () => Answer | Promise<Answer>>();
   readonly chapterAnswer = new Map<string, () => Answer | Promise<Answer>>();
 
-  constructor(readonly chapters: readonly TestChapter[] = THREE_CHAPTERS) {}
+  /** With `engine`, the handler plays through it instead of the fake player and session. */
+  constructor(
+    readonly chapters: readonly TestChapter[] = THREE_CHAPTERS,
+    private readonly engine?: AudioEngine,
+  ) {}
 
   async start(ports?: ReturnType<typeof memoryPorts>): Promise<this> {
     this.chapters.forEach((chapter, index) => {
@@ -88,7 +93,10 @@ export class PlaybackTestbed {
     });
     this.store = made.store;
     this.ports = made.ports;
-    this.handler = createPlaybackHandler(this.store, { player: this.player, session: this.session });
+    this.handler = createPlaybackHandler(
+      this.store,
+      this.engine ?? { player: this.player, session: this.session },
+    );
     this.store.set(this.slot, this.handler);
     return this;
   }

@@ -4,7 +4,6 @@ package com.talebloom.audio
 internal data class EngineConfig(
   val channelId: String = "com.talebloom.quillcast.audio",
   val channelName: String = "Phát truyện",
-  val channelDescription: String? = null,
   val showBadge: Boolean = false,
   val icon: String = "mipmap/ic_launcher",
   val clickOpensApp: Boolean = true,
@@ -17,7 +16,6 @@ internal data class EngineConfig(
     fun from(record: ServiceConfigRecord) = EngineConfig(
       channelId = record.channelId,
       channelName = record.channelName,
-      channelDescription = record.channelDescription,
       showBadge = record.showBadge,
       icon = record.icon,
       clickOpensApp = record.clickOpensApp,

@@ -74,7 +74,6 @@ internal object PlaybackEngine {
     if (existing != null && existing.name?.toString() == config.channelName) return
     // Creating a channel again with the same id only renames it, keeping what the listener chose.
     val channel = NotificationChannel(config.channelId, config.channelName, NotificationManager.IMPORTANCE_LOW)
-    channel.description = config.channelDescription
     channel.setShowBadge(config.showBadge)
     manager.createNotificationChannel(channel)
   }

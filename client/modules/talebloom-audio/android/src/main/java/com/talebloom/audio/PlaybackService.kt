@@ -34,9 +34,10 @@ class PlaybackService : MediaSessionService() {
     )
     if (icon != 0) provider.setSmallIcon(icon)
     setMediaNotificationProvider(OngoingWhilePlaying(provider) { PlaybackEngine.config.ongoing })
-    // The foreground is left when the handler pauses, after Media3's grace period rather than at
-    // once: a chapter change without a preloaded entry passes through "ended", and Android 12 and
-    // later may refuse to bring a service back to the foreground from the background.
+    // A pause leaves the foreground after a minute rather than at once (or after Media3's ten): a
+    // chapter change without a preloaded entry passes through "ended", and Android 12 and later
+    // may refuse to bring a service back to the foreground from the background.
+    if (config.stopForegroundOnPause) setForegroundServiceTimeoutMs(PAUSED_FOREGROUND_MS)
 
     val builder = MediaSession.Builder(this, PlaybackEngine.sessionPlayer(this))
       .setCallback(SessionCallback)
@@ -137,6 +138,7 @@ class PlaybackService : MediaSessionService() {
   }
 
   private companion object {
+    const val PAUSED_FOREGROUND_MS = 60_000L
     val REWIND = SessionCommand("com.talebloom.audio.REWIND", Bundle.EMPTY)
     val FAST_FORWARD = SessionCommand("com.talebloom.audio.FAST_FORWARD", Bundle.EMPTY)
   }

@@ -7,7 +7,6 @@ import expo.modules.kotlin.records.Record
 class ServiceConfigRecord : Record {
   @Field val channelId: String = "com.talebloom.quillcast.audio"
   @Field val channelName: String = "Phát truyện"
-  @Field val channelDescription: String? = null
   @Field val showBadge: Boolean = false
   @Field val icon: String = "mipmap/ic_launcher"
   @Field val clickOpensApp: Boolean = true
