@@ -1,5 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { SettingsError, settingsFromEnv, type ServiceSettings } from './config.ts';
+import {
+  portTakenMessage,
+  SettingsError,
+  settingsFromEnv,
+  StartError,
+  type ServiceSettings,
+} from './config.ts';
 import { isLoopbackHost, type AppContext } from './context.ts';
 import { accountRepository } from './db/accountRepository.ts';
 import { catalogueRepository } from './db/catalogueRepository.ts';
@@ -251,7 +257,16 @@ export async function startServer(
   extras: Parameters<typeof createApp>[1] = {},
 ): Promise<RunningServer> {
   const service = await createApp(overrides, extras);
-  await service.app.listen({ host: service.settings.host, port: service.settings.port });
+  try {
+    await service.app.listen({ host: service.settings.host, port: service.settings.port });
+  } catch (error) {
+    // Closing gives the data folder back; a port clash is the operator's to settle, in one line.
+    await service.app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new StartError(portTakenMessage(service.settings.port));
+    }
+    throw error;
+  }
   const address = service.app.server.address();
   const port = typeof address === 'object' && address ? address.port : service.settings.port;
   const host = service.settings.host.includes(':') ? `[${service.settings.host}]` : service.settings.host;
