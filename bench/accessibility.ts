@@ -4,6 +4,10 @@ import { auditTour, type Listener, type Scheme, type TextSize } from '../e2e/har
 import { MIN_TARGET_PX } from '../e2e/harness/targets.ts';
 import { startService } from '../e2e/harness/service.ts';
 import { ensureWebBuild } from '../e2e/harness/webBuild.ts';
+import { figure, within } from './notMeasured.ts';
+
+/** A whole tour: a dozen screens and sheets, each waited for and checked by the engine. */
+const TOUR_MS = 10 * 60_000;
 
 const nodes = (violations: readonly { count: number }[]) =>
   violations.reduce((sum, violation) => sum + violation.count, 0);
@@ -25,31 +29,38 @@ export async function run(): Promise<void> {
     for (const listener of listeners) {
       for (const scheme of schemes) {
         for (const textSize of textSizes) {
-          const results = await auditTour(browser, service.origin, { listener, scheme, textSize });
-          let total = 0;
-          let serious = 0;
-          let small = 0;
-          for (const { name, violations, smallTargets, overflow } of results) {
-            const all = nodes(violations);
-            const bad = nodes(blocking(violations));
-            total += all;
-            serious += bad;
-            small += smallTargets.length;
-            const rules = violations.map((v) => `${v.id}×${v.count}`).join(' ');
-            const targets = smallTargets.map((t) => `"${t.name}" ${t.width}×${t.height}`).join(', ');
-            console.log(
-              `accessibility ${scheme} ${listener} ${textSize}% ${name}: ${all} elements ` +
-                `(${bad} serious+critical), ${smallTargets.length} targets under ${MIN_TARGET_PX} px` +
-                (overflow > 0 ? `, ${overflow} px past the screen's edge` : '') +
-                (rules ? ` [${rules}]` : '') +
-                (targets ? ` {${targets}}` : ''),
+          await figure(`accessibility ${scheme} ${listener} ${textSize}%`, async () => {
+            // Each wait of the tour has its own time-out; the engine's runs in the page have none.
+            const results = await within(
+              TOUR_MS,
+              `the ${scheme} tour at ${textSize}% as ${listener === 'guest' ? 'a guest' : 'a listener signed in'}`,
+              auditTour(browser, service.origin, { listener, scheme, textSize }),
             );
-          }
-          console.log(
-            `accessibility ${scheme} ${listener} ${textSize}%, ${results.length} screens: ` +
-              `${total} elements in violation, ${serious} serious+critical, ` +
-              `${small} targets under ${MIN_TARGET_PX} px`,
-          );
+            let total = 0;
+            let serious = 0;
+            let small = 0;
+            for (const { name, violations, smallTargets, overflow } of results) {
+              const all = nodes(violations);
+              const bad = nodes(blocking(violations));
+              total += all;
+              serious += bad;
+              small += smallTargets.length;
+              const rules = violations.map((v) => `${v.id}×${v.count}`).join(' ');
+              const targets = smallTargets.map((t) => `"${t.name}" ${t.width}×${t.height}`).join(', ');
+              console.log(
+                `accessibility ${scheme} ${listener} ${textSize}% ${name}: ${all} elements ` +
+                  `(${bad} serious+critical), ${smallTargets.length} targets under ${MIN_TARGET_PX} px` +
+                  (overflow > 0 ? `, ${overflow} px past the screen's edge` : '') +
+                  (rules ? ` [${rules}]` : '') +
+                  (targets ? ` {${targets}}` : ''),
+              );
+            }
+            console.log(
+              `accessibility ${scheme} ${listener} ${textSize}%, ${results.length} screens: ` +
+                `${total} elements in violation, ${serious} serious+critical, ` +
+                `${small} targets under ${MIN_TARGET_PX} px`,
+            );
+          });
         }
       }
     }

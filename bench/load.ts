@@ -9,12 +9,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService, stopService } from './service.ts';
 import { startOtherWriter } from '../service/src/testing/otherWriter.ts';
+import { within } from './notMeasured.ts';
 
 const CONCURRENCY = 64;
 const DURATION_MS = 30_000;
 
-// Every client comes from 127.0.0.1, so the per-address bounds of counted listens are lifted here.
+// Every client comes from 127.0.0.1, so the per-address bounds of counted listens and sign-ups are lifted here.
 const LOAD_ENV = {
+  TALEBLOOM_SIGNUPS_PER_ADDRESS: '1000000',
   TALEBLOOM_LISTENS_PER_ADDRESS: '1000000',
   TALEBLOOM_LISTENS_PER_ADDRESS_CHAPTER: '1000000',
 };
@@ -38,7 +40,11 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function json<T>(response: Promise<Response>): Promise<T> {
-  return (await (await response).json()) as T;
+  return (await within(
+    30_000,
+    'an answer of the service',
+    response.then((r) => r.json()),
+  )) as T;
 }
 
 interface RunResult {
