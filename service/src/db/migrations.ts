@@ -218,6 +218,21 @@ const migrations: { name: string; sql: string }[] = [
       CREATE INDEX sign_up_attempts_by_time ON sign_up_attempts (created_ms);
     `,
   },
+  {
+    // Listening time per listener and day (Vietnam's calendar day), counted from progress saves so
+    // the week's and the month's hours need no scan of every save; and the avatar colour a Premium
+    // listener picks.
+    name: '007_listening_days',
+    sql: `
+      CREATE TABLE listening_days (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        seconds INTEGER NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
+      ALTER TABLE users ADD COLUMN avatar_color TEXT;
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {
