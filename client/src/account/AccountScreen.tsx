@@ -22,6 +22,9 @@ import { showContributionSheet } from './ContributionSheet';
 import { PremiumCard } from './PremiumCard';
 import { TierBadge } from './TierBadge';
 import { TOUCH_TARGET } from '../ui/touchTarget';
+import { ListeningCard, LISTENING_TITLE } from './ListeningCard';
+import { PremiumFeatureRow } from './PremiumFeatureRow';
+import { showProfileLookSheet } from './ProfileLookSheet';
 
 export function AccountScreen() {
   const state = useAtomValue(authStateSource);
@@ -83,11 +86,15 @@ function AccountView({ state }: { readonly state: SignedIn }) {
   const stillShown = useStillShown();
   const [refreshing, setRefreshing] = useState(false);
   const [confirming, setConfirming] = useState(false);
+  const [reloads, setReloads] = useState(0);
   const { user } = state;
   const tier = tierOf(state) ?? 'free';
+  const premium = tier === 'premium';
+  const openContribution = () => void showContributionSheet(user.email, premium);
 
   const onRefresh = async () => {
     setRefreshing(true);
+    setReloads((n) => n + 1);
     try {
       await session.refreshProfile();
     } catch {
@@ -117,11 +124,30 @@ function AccountView({ state }: { readonly state: SignedIn }) {
         <View style={styles.gap16} />
         <InfoCard email={user.email} tierText={tierLabel(tier)} />
         <View style={styles.gap16} />
-        <PremiumCard
-          tier={tier}
-          expiry={tierExpiryOf(state)}
-          onOpen={() => void showContributionSheet(user.email, tier === 'premium')}
-        />
+        <PremiumCard tier={tier} expiry={tierExpiryOf(state)} onOpen={openContribution} />
+        <View style={styles.gap16} />
+        <Card testID="premium-features">
+          <PremiumFeatureRow
+            title="Đổi avatar và tên hiển thị"
+            unlocked={premium}
+            onPress={premium ? () => void showProfileLookSheet(user) : openContribution}
+            testID="profile-look-row"
+          />
+          {premium ? null : (
+            <PremiumFeatureRow
+              title={LISTENING_TITLE}
+              unlocked={false}
+              onPress={openContribution}
+              testID="listening-row"
+            />
+          )}
+        </Card>
+        {premium ? (
+          <>
+            <View style={styles.gap16} />
+            <ListeningCard reloadKey={reloads} />
+          </>
+        ) : null}
         <View style={styles.gap24} />
         <Button
           mode="outlined"
@@ -174,7 +200,13 @@ function HeaderCard({ user, tier }: { readonly user: SessionUser; readonly tier:
   return (
     <Card testID="account-header">
       <Card.Content style={styles.header}>
-        <Avatar.Text size={56} label={avatarInitial(name)} testID="account-avatar" />
+        <Avatar.Text
+          size={56}
+          label={avatarInitial(name)}
+          style={user.avatarColor ? { backgroundColor: user.avatarColor } : undefined}
+          color={user.avatarColor ? '#FFFFFF' : undefined}
+          testID="account-avatar"
+        />
         <View style={styles.headerText}>
           <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" testID="account-name">
             {name}

@@ -6,12 +6,30 @@ import { isApiException } from '../api/ApiException';
 import { apiClientSource } from '../state/AppStore';
 import { parseListeningProgress, type ListeningProgress } from '../models/ListeningProgress';
 import { parseFollowEntry, type FollowEntry } from '../models/FollowEntry';
-import { flagOr, mapList } from '../models/json';
-import { parseUserProfile, type UserProfile } from '../models/UserProfile';
+import { flagOr, mapList, type JsonMap } from '../models/json';
+import {
+  parseSessionUser,
+  parseUserProfile,
+  type SessionUser,
+  type UserProfile,
+} from '../models/UserProfile';
+import { parseListeningSummary, type ListeningSummary } from '../models/ListeningSummary';
+
+/** What a Premium listener may change of how the account looks; a field left out stays. */
+export interface ProfileLook {
+  /** Empty clears the name (the e-mail shows instead). */
+  readonly displayName?: string;
+  /** A colour of the palette, or null for the theme's. */
+  readonly avatarColor?: string | null;
+}
 
 /** "/profile" and the listener's own resources below it. */
 export interface ProfileApi {
   getProfile(): Promise<UserProfile>;
+  /** Premium only: the service answers a free account with 403. */
+  updateProfile(look: ProfileLook): Promise<SessionUser>;
+  /** Premium only: the hours listened and the chapters heard, newest first. */
+  getListening(limit?: number): Promise<ListeningSummary>;
   /** Sends the second reached in a chapter and the share heard; only a failed request fails. */
   saveProgress(
     chapterId: string,
@@ -36,6 +54,17 @@ export class HttpProfileApi implements ProfileApi {
 
   async getProfile(): Promise<UserProfile> {
     return parseUserProfile(unwrapMap(await this.client.get('/profile')));
+  }
+
+  async updateProfile(look: ProfileLook): Promise<SessionUser> {
+    const body: JsonMap = Object.fromEntries(Object.entries(look).filter(([, value]) => value !== undefined));
+    return parseSessionUser(unwrapMap(await this.client.patch('/profile', body)));
+  }
+
+  async getListening(limit = 30): Promise<ListeningSummary> {
+    return parseListeningSummary(
+      unwrapRequired(await this.client.get<unknown>('/profile/listening', { limit })),
+    );
   }
 
   async saveProgress(
