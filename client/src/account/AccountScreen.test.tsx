@@ -337,7 +337,7 @@ describe('Premium benefits on the account tab', () => {
 
   test('a Premium listener reads the hours and the history; a chapter opens the player where it was left', async () => {
     server.on('GET /profile/listening', { json: { data: summary } });
-    open({ json: { data: premium } });
+    const app = open({ json: { data: premium } });
     await signedIn();
     expect(await screen.findByText('Tổng hợp giờ nghe & lịch sử')).toBeOnTheScreen();
     await waitFor(() => expect(text('listening-week')).toHaveTextContent('1 giờ 05 phút'));
@@ -349,8 +349,8 @@ describe('Premium benefits on the account tab', () => {
     expect(text('profile-look-row-open')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Kiếm Tâm, Chương 3, Đang nghe · phút 12'));
-    await waitFor(() => expect(screen).toHavePathname('/player/kiem-tam-3'));
-    expect(screen).toHaveSearchParams({ chapterId: 'kiem-tam-3', t: '754' });
+    await waitFor(() => expect(app.getPathname()).toBe('/player/kiem-tam-3'));
+    expect(app.getSearchParams()).toEqual({ chapterId: 'kiem-tam-3', t: '754' });
   });
 
   test('the history says so when nothing was heard, and a failed load offers "Thử lại"', async () => {

@@ -4,6 +4,7 @@ import { invalidate } from '../state/AsyncState';
 import { genresSource } from '../data/catalogueSources';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { EmptyView } from '../ui/EmptyView';
+import { ContinueListeningBand } from './ContinueListeningBand';
 import { GenreSection } from './GenreSection';
 
 export function GenresTab() {
@@ -20,6 +21,7 @@ export function GenresTab() {
             data={genres}
             keyExtractor={(genre, index) => `${index}:${genre.slug}`}
             renderItem={({ item }) => <GenreSection genre={item} />}
+            ListHeaderComponent={ContinueListeningBand}
           />
         )
       }
