@@ -46,7 +46,7 @@ describe('"Nghe tiếp" on Discover, in Chromium', () => {
       password: 'mat-khau-dai-1',
     });
     await api('PUT', '/profile/progress/kiem-tam-3', token, {
-      position_sec: 125,
+      position_sec: 7,
       percent: 10,
       completed: false,
     });
@@ -58,7 +58,7 @@ describe('"Nghe tiếp" on Discover, in Chromium', () => {
     await band.waitFor();
     await shown(band.getByText('Nghe tiếp', { exact: true })).waitFor();
     await shown(band.getByText(titleVi, { exact: true })).waitFor();
-    await shown(band.getByText('Chương 3 · phút 2', { exact: true })).waitFor();
+    await shown(band.getByText('Chương 3 · phút 0', { exact: true })).waitFor();
     const first = await page.evaluate(() => {
       const band = document.querySelector('[data-testid="continue-band"]')!.getBoundingClientRect();
       const genre = document.querySelector('[data-testid^="strip-item-"]')?.getBoundingClientRect();
@@ -67,9 +67,9 @@ describe('"Nghe tiếp" on Discover, in Chromium', () => {
     assert.ok(first, 'above the genre bands');
     await expectAccessible(page, 'Discover with "Nghe tiếp"');
 
-    await shown(page.getByRole('button', { name: `Nghe tiếp ${titleVi}, Chương 3 · phút 2` })).click();
+    await shown(page.getByRole('button', { name: `Nghe tiếp ${titleVi}, Chương 3 · phút 0` })).click();
     await page.waitForURL(
-      (url) => url.pathname === '/player/kiem-tam-3' && url.searchParams.get('t') === '125',
+      (url) => url.pathname === '/player/kiem-tam-3' && url.searchParams.get('t') === '7',
     );
     assert.deepEqual(errors, []);
     await context.close();

@@ -107,7 +107,7 @@ describe('what Premium delivers on the account tab, in Chromium', () => {
     await page.mouse.move(1, 1);
     await page.waitForTimeout(400);
     await expectAccessible(page, 'the name and colour sheet');
-    await shown(page.getByLabel('Tên hiển thị')).fill('Lan Anh');
+    await shown(page.getByLabel('Tên hiển thị', { exact: true })).fill('Lan Anh');
     await shown(page.getByRole('radio', { name: 'Hồng' })).click();
     await shown(page.getByRole('button', { name: 'Lưu' })).click();
     await shown(page.getByText('Đã lưu tên hiển thị và màu ảnh đại diện.', { exact: true })).waitFor();

@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
@@ -27,6 +27,7 @@ import { ContinueButton } from './ContinueButton';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
 import { usePagedController } from '../data/PagedController';
+import { markNovelSeen } from '../data/seenChapters';
 
 function statusLine(novel: NovelDetail): string {
   return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
@@ -54,6 +55,11 @@ export function NovelDetailScreen({ id }: { readonly id: string }) {
  * only the rows on screen, however many pages are loaded.
  */
 function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDetail }) {
+  const store = useStore();
+  // Opened: the library stops calling this novel's chapters new.
+  useEffect(() => {
+    void markNovelSeen(store, id, novel.totalChapters).catch(() => undefined);
+  }, [store, id, novel.totalChapters]);
   const source = novelChaptersSource(id);
   const chapters = useAtomValue(source);
   const controller = usePagedController(source);

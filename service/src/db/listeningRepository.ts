@@ -9,6 +9,8 @@ export interface FollowRow {
   title_vi: string;
   status: string;
   total_listens: number;
+  chapter_count: number;
+  latest_chapter_number: number;
   created_at: string;
   genre: string | null;
 }
@@ -87,7 +89,8 @@ export function listeningRepository(db: Db) {
   const novelExists = db.prepare('SELECT 1 FROM novels WHERE id = ?');
   const chapterById = db.prepare('SELECT * FROM chapters WHERE id = ?');
   const followsOf = db.prepare(
-    `SELECT n.id, n.slug, n.title_vi, n.status, n.total_listens, f.created_at,
+    `SELECT n.id, n.slug, n.title_vi, n.status, n.total_listens, n.chapter_count, n.latest_chapter_number,
+       f.created_at,
        (SELECT g.name FROM novel_genres ng JOIN genres g ON g.slug = ng.genre_slug
          WHERE ng.novel_id = n.id ORDER BY ng.position LIMIT 1) AS genre
      FROM follows f JOIN novels n ON n.id = f.novel_id

@@ -166,7 +166,10 @@ describe('accounts and listener data', () => {
     assert.equal(entry.genre, 'Kiếm hiệp');
     assert.match(entry.coverImageUrl, /\/covers\/kiem-tam\.svg$/);
     assert.equal(typeof entry.totalListens, 'number');
-    assert.equal((await call('GET', '/novels/kiem-tam')).body.data.stats.followers, 1);
+    const novel = (await call('GET', '/novels/kiem-tam')).body.data;
+    assert.equal(entry.totalChapters, novel.totalChapters, 'what the library counts new chapters from');
+    assert.equal(entry.latestChapterNumber, novel.latestChapterNumber);
+    assert.equal(novel.stats.followers, 1);
     assert.equal((await call('POST', '/profile/follows/khong-ton-tai', token)).status, 404);
     assert.equal((await call('DELETE', '/profile/follows/kiem-tam', token)).status, 200);
     assert.deepEqual(

@@ -268,6 +268,9 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
         genre: r.genre,
         status: r.status,
         totalListens: r.total_listens,
+        // The app marks novels that gained chapters since the listener last opened them.
+        totalChapters: r.chapter_count,
+        latestChapterNumber: r.latest_chapter_number,
         followedAt: r.created_at,
       })),
     };
