@@ -74,7 +74,11 @@ const ID_ENDPOINTS: [string, Call, string[]][] = [
   ],
   ['GET /chapters/:id', (s, id) => s.get(chapterApiSource).getChapter(id), []],
   ['GET /chapters/:id/media', (s, id) => s.get(chapterApiSource).getChapterMedia(id), []],
-  ['POST /chapters/:id/reports', (s, id) => s.get(chapterApiSource).reportChapter(id, ReportReason.voice), []],
+  [
+    'POST /chapters/:id/reports',
+    (s, id) => s.get(chapterApiSource).reportChapter(id, ReportReason.voice),
+    [],
+  ],
   [
     'POST /chapters/:id/listen-complete',
     (s, id) => s.get(profileApiSource).reportListenComplete(id, 's1'),
@@ -124,8 +128,14 @@ describe('hostile ids through every endpoint with an id in its path', () => {
   });
 
   test.each(HOSTILE_IDS.concat(DOT_IDS))('%j as a genre or a search stays one query value', async (value) => {
-    await store.get(novelApiSource).listNovels({ page: 1, limit: 20, sort: 'latest', genre: value }).catch(() => undefined);
-    await store.get(searchApiSource).searchNovels(value, 1).catch(() => undefined);
+    await store
+      .get(novelApiSource)
+      .listNovels({ page: 1, limit: 20, sort: 'latest', genre: value })
+      .catch(() => undefined);
+    await store
+      .get(searchApiSource)
+      .searchNovels(value, 1)
+      .catch(() => undefined);
     const [genre, search] = server.requests;
     expect(genre!.path).toBe('/novels');
     expect(genre!.query.getAll('genre')).toEqual(value === '' ? [] : [value]);
