@@ -93,18 +93,19 @@ async function tapTimes(page: Page): Promise<TapTimes> {
   await page.waitForFunction(() => (window as unknown as FirstAdvance).__firstAdvance !== undefined, null, {
     timeout: 30_000,
   });
+  // No named functions inside: the bench's transpiler would wrap them in a helper the page lacks.
   return page.evaluate((chapter) => {
     const w = window as unknown as { __firstAdvance: number; __tapAt: number };
-    const sent = (suffix: string) =>
-      performance
-        .getEntriesByType('resource')
-        .find((entry) => entry.name.split('?')[0]!.endsWith(suffix) && entry.startTime >= w.__tapAt);
-    const chapterRequest = sent(`/api/v1/chapters/${chapter}`);
-    const mediaRequest = sent(`/api/v1/chapters/${chapter}/media`);
+    const started: Record<string, number> = {};
+    for (const entry of performance.getEntriesByType('resource')) {
+      const path = new URL(entry.name).pathname;
+      if (entry.startTime >= w.__tapAt && started[path] === undefined)
+        started[path] = entry.startTime - w.__tapAt;
+    }
     return {
       heardMs: w.__firstAdvance - w.__tapAt,
-      chapterRequestMs: chapterRequest && chapterRequest.startTime - w.__tapAt,
-      mediaRequestMs: mediaRequest && mediaRequest.startTime - w.__tapAt,
+      chapterRequestMs: started[`/api/v1/chapters/${chapter}`],
+      mediaRequestMs: started[`/api/v1/chapters/${chapter}/media`],
     };
   }, CHAPTER);
 }

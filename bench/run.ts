@@ -7,6 +7,7 @@ const modules = [
   './catalogue.ts',
   './playbackGap.ts',
   './playbackStart.ts',
+  './playbackSoak.ts',
   './novelPage.ts',
   './accessibility.ts',
 ];

@@ -149,25 +149,31 @@ describe('a signed-in listener, in Chromium', () => {
     await waitFor('a progress save on the service', async () => savedSeconds.length > 0, 30_000);
     await visible(page, 'player-pause').click();
     await visible(page, 'player-play').waitFor();
-    const saved = savedSeconds.at(-1)!;
+    // The pause itself sends the second it stopped at.
+    const paused = await shownSecond(page);
+    await waitFor('the save of the pause', async () => savedSeconds.at(-1) === paused);
+    const saved = paused;
     assert.ok(saved >= 1, `saved ${saved}`);
-    // Back to the start, so reaching the saved second later is the resume's doing.
-    await visible(page, 'player-rewind').click();
-    await visible(page, 'player-rewind').click();
-    await waitFor('the start of the chapter', async () => (await shownSecond(page)) === 0);
+    await context.close();
 
-    await visible(page, 'player-back').click();
-    await page.waitForURL((url) => url.pathname === `/novels/${NOVEL}`);
+    // Another device of the same listener: nothing of this chapter is kept on it, so reaching the
+    // saved second is the resume's doing.
+    const other = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
+    await other.addInitScript((value) => localStorage.setItem('auth_token', value), token);
+    const page2 = await other.newPage();
+    const errors2 = collectPageErrors(page2);
+    await page2.goto(`${app.service.origin}/novels/${NOVEL}`);
     await waitFor('the resume label', async () =>
-      (await visible(page, 'continue-button').innerText()).includes('Nghe tiếp · Chương 1'),
+      (await visible(page2, 'continue-button').innerText()).includes('Nghe tiếp · Chương 1'),
     );
-    await visible(page, 'continue-button').click();
-    await page.waitForURL(
+    await visible(page2, 'continue-button').click();
+    await page2.waitForURL(
       (url) => url.pathname === `/player/${chapterId(1)}` && url.searchParams.get('t') === String(saved),
     );
-    await visible(page, 'player-pause').waitFor();
-    await waitFor('the saved second', async () => (await shownSecond(page)) >= saved);
+    await visible(page2, 'player-pause').waitFor();
+    await waitFor('the saved second', async () => (await shownSecond(page2)) >= saved);
     assert.deepEqual(errors, []);
-    await context.close();
+    assert.deepEqual(errors2, []);
+    await other.close();
   });
 });

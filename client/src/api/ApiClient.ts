@@ -60,8 +60,13 @@ export class ApiClient {
     return this.request<T>('POST', path, { data });
   }
 
-  put<T>(path: string, data: JsonMap): Promise<ApiEnvelope<T>> {
-    return this.request<T>('PUT', path, { data });
+  /** With `keepalive`, the request goes on after the page that sent it is gone. */
+  put<T>(
+    path: string,
+    data: JsonMap,
+    options: { readonly keepalive?: boolean } = {},
+  ): Promise<ApiEnvelope<T>> {
+    return this.request<T>('PUT', path, { data, keepalive: options.keepalive });
   }
 
   delete<T>(path: string): Promise<ApiEnvelope<T>> {
@@ -84,7 +89,7 @@ export class ApiClient {
   private async request<T>(
     method: HttpRequest['method'],
     path: string,
-    options: { query?: QueryParameters; data?: JsonMap; timeouts?: Timeouts },
+    options: { query?: QueryParameters; data?: JsonMap; timeouts?: Timeouts; keepalive?: boolean },
   ): Promise<ApiEnvelope<T>> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     this.beforeRequest(headers);
@@ -95,6 +100,7 @@ export class ApiClient {
         headers,
         body: options.data === undefined ? undefined : JSON.stringify(options.data),
         timeouts: options.timeouts ?? this.timeouts.standard,
+        keepalive: options.keepalive,
       });
       return parseEnvelope<T>(response.body, response.status);
     } catch (error) {

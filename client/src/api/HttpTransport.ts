@@ -15,6 +15,7 @@ export interface HttpRequest {
   readonly headers: Record<string, string>;
   readonly body?: string;
   readonly timeouts: Timeouts;
+  readonly keepalive?: boolean;
 }
 
 export interface HttpResponse {
@@ -85,6 +86,7 @@ export async function sendHttp(fetchFn: FetchFunction, request: HttpRequest): Pr
         headers: request.headers,
         body: request.body,
         signal: controller.signal,
+        ...(request.keepalive ? { keepalive: true } : {}),
       });
     } catch (error) {
       throw failure(error);

@@ -12,6 +12,7 @@ import { invalidate } from '../state/AsyncState';
 import { playerLocation } from '../ui/locations';
 import { push } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
+import { devicePositionAsProgress, devicePositionsSource } from '../data/devicePositions';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
 import type { NovelDetail } from '../models/NovelDetail';
@@ -56,7 +57,11 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const chapters = useAtomValue(source);
   const controller = usePagedController(source);
   // Coming back after listening or following elsewhere reloads a stale library quietly.
-  const progress = libraryProgress(useFreshLibrary(), id);
+  const remote = libraryProgress(useFreshLibrary(), id);
+  // A guest continues from what this device heard, by the same rule.
+  const devicePosition = useAtomValue(devicePositionsSource).get(id);
+  const signedIn = useAtomValue(signedInSource);
+  const progress = signedIn ? remote : devicePosition && devicePositionAsProgress(id, devicePosition);
   const cells = chapterCells(chapters);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -13,7 +13,12 @@ import { parseUserProfile, type UserProfile } from '../models/UserProfile';
 export interface ProfileApi {
   getProfile(): Promise<UserProfile>;
   /** Sends the second reached in a chapter and the share heard; only a failed request fails. */
-  saveProgress(chapterId: string, second: number, percent: number): Promise<void>;
+  saveProgress(
+    chapterId: string,
+    second: number,
+    percent: number,
+    options?: { readonly keepalive?: boolean },
+  ): Promise<void>;
   /** Reports a chapter heard to its end; a 429 (reported too often) counts as done. */
   reportListenComplete(chapterId: string, sessionId: string): Promise<void>;
   /** The per-novel progress entries, in the service's order. */
@@ -33,13 +38,18 @@ export class HttpProfileApi implements ProfileApi {
     return parseUserProfile(unwrapMap(await this.client.get('/profile')));
   }
 
-  async saveProgress(chapterId: string, second: number, percent: number): Promise<void> {
+  async saveProgress(
+    chapterId: string,
+    second: number,
+    percent: number,
+    options: { readonly keepalive?: boolean } = {},
+  ): Promise<void> {
     // The answer is not used: reaching the service is all that counts.
-    await this.client.put(apiPath`/profile/progress/${chapterId}`, {
-      position_sec: second,
-      percent,
-      completed: false,
-    });
+    await this.client.put(
+      apiPath`/profile/progress/${chapterId}`,
+      { position_sec: second, percent, completed: false },
+      options,
+    );
   }
 
   async reportListenComplete(chapterId: string, sessionId: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { authSessionSource, signedInState } from '../data/AuthSession';
 import { PlayerError } from './engine/PlaylistPlayer';
-import { LISTEN_SESSION_KEY, PLAY_FAILED_MESSAGE } from './PlaybackHandler';
+import { LISTEN_SESSION_KEY, NO_AUDIO_MESSAGE, PLAY_FAILED_MESSAGE } from './PlaybackHandler';
 import { playbackStateSource } from './playbackStateSource';
 import type { Answer } from '../api/testing/ScriptedServer';
 import {
@@ -280,7 +280,7 @@ describe('refused and expiring addresses', () => {
     expect(bed.handler.playing).toBe(true);
   });
 
-  test('a refusal of the fresh address too is not retried again', async () => {
+  test('a refusal of the fresh address too is not retried again, and is shown', async () => {
     await startBed();
     await bed.playing('c1', 0);
     bed.player.setPlaylistFailures.push(new PlayerError(403));
@@ -288,17 +288,73 @@ describe('refused and expiring addresses', () => {
     await bed.until(() => bed.seen('GET /chapters/c1/media') === 2);
     await bed.quiet();
     expect(bed.seen('GET /chapters/c1/media')).toBe(2);
-    expect(bed.handler.errorMessage).toBeUndefined();
+    expect(bed.handler.errorMessage).toBe(PLAY_FAILED_MESSAGE);
+    expect(bed.handler.playing).toBe(false);
   });
 
-  test('another player error stops playing with its message and leaves the player alone', async () => {
+  test('another player error is met once with a fresh address at the same second; a second one stops playing with its message and leaves the player alone', async () => {
     await startBed();
     await bed.playing('c1', 0);
+    bed.player.emitPosition(300);
+    bed.player.emitError(0);
+    await bed.until(() => bed.player.count('setPlaylist') === 2, 'the reload');
+    await bed.quiet();
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(300_000);
+    expect(bed.seen('GET /chapters/c1/media')).toBe(2);
+    expect(bed.handler.errorMessage).toBeUndefined();
+    expect(bed.handler.playing).toBe(true);
+
     bed.player.emitError(0);
     await bed.quiet();
     expect(bed.handler.errorMessage).toBe(PLAY_FAILED_MESSAGE);
     expect(bed.handler.playing).toBe(false);
     expect(bed.player.count('pause')).toBe(0);
+    expect(bed.seen('GET /chapters/c1/media')).toBe(2);
+  });
+
+  test.each([
+    ['a refused address: a fresh one', 403, 3],
+    ['a failed file: the same one', 0, 2],
+  ])(
+    'play after a failure that lasted loads %s at the held second; the message goes once audio moves',
+    async (_, code, mediaRequests) => {
+      await startBed();
+      await bed.playing('c1', 0);
+      bed.player.emitPosition(540);
+      bed.player.emitError(code);
+      await bed.until(() => bed.player.count('setPlaylist') === 2, 'the reload');
+      bed.player.emitError(code);
+      await bed.quiet();
+      expect(bed.handler.errorMessage).toBe(PLAY_FAILED_MESSAGE);
+      const failedUrl = bed.player.lastCall('setPlaylist')!.entries[0]!.url;
+
+      await bed.handler.play();
+      const reload = bed.player.lastCall('setPlaylist')!;
+      expect(bed.player.count('setPlaylist')).toBe(3);
+      expect(reload.startPositionMs).toBe(540_000);
+      expect(reload.entries[0]!.url === failedUrl).toBe(code === 0);
+      expect(bed.seen('GET /chapters/c1/media')).toBe(mediaRequests);
+      expect(bed.handler.playing).toBe(true);
+      expect(bed.handler.errorMessage).toBe(PLAY_FAILED_MESSAGE);
+      bed.player.emitPosition(541);
+      expect(bed.handler.errorMessage).toBeUndefined();
+      expect(bed.store.get(playbackStateSource).errorMessage).toBeUndefined();
+    },
+  );
+
+  test('play whose reload fails again shows why, and stays stopped', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(60);
+    bed.player.emitError(0);
+    await bed.until(() => bed.player.count('setPlaylist') === 2, 'the reload');
+    bed.player.emitError(0);
+    await bed.quiet();
+    bed.player.setPlaylistFailures.push(new PlayerError(0));
+    await bed.handler.play();
+    await bed.quiet();
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.handler.errorMessage).toBe(PLAY_FAILED_MESSAGE);
   });
 
   test('play and seek fetch a new address first when the current one expires within a minute', async () => {
@@ -359,7 +415,7 @@ describe('saving progress', () => {
     expect(bed.ports.preferences.entries.get('progress_c1')).toBe('3');
   });
 
-  test('a pause stops saving; the first tick of a new chapter writes even the same second', async () => {
+  test('a pause saves the second reached and stops saving; the first tick of a new chapter writes even the same second', async () => {
     await startBed();
     await bed.playing('c1', 0);
     bed.player.emitPosition(7);
@@ -367,8 +423,11 @@ describe('saving progress', () => {
     expect(bed.ports.preferences.entries.get('progress_c1')).toBe('7');
     bed.player.emitPosition(9);
     await bed.handler.pause();
+    await bed.quiet();
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('9');
+    bed.player.emitPosition(9.8);
     await bed.advance(20_000);
-    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('7');
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('9');
     await bed.playing('c2', 7);
     bed.player.emitPosition(7);
     await bed.advance(5_000);
@@ -812,4 +871,216 @@ describe('what a removed condition would let through', () => {
     expect(bed.player.count('append')).toBe(0);
     expect(bed.player.entries).toHaveLength(1);
   });
+});
+
+describe("the listener's place after an end, a gap or a failure", () => {
+  test('a chapter without audio holds second zero whatever the dropped audio reports; previous goes to the chapter before', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(590);
+    bed.mediaAnswer.set('c2', () => ({ json: { data: { audio: null } } }));
+    bed.player.complete();
+    await bed.until(() => bed.handler.errorMessage === NO_AUDIO_MESSAGE, 'the message');
+    // The dropped element's last report, as a browser sends it when paused.
+    bed.player.emitPosition(600);
+    expect(bed.handler.position).toBe(0);
+    expect(bed.store.get(playbackStateSource).position).toBe(0);
+    await bed.handler.skipToPrevious();
+    expect(bed.seen('GET /chapters/c1')).toBe(2);
+    expect(bed.handler.currentChapter?.id).toBe('c1');
+    expect(bed.handler.playing).toBe(true);
+  });
+
+  test('play after "Hết chương" stopped a chapter begins the next one from zero, reporting the finished one once', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.sleepAtChapterEnd();
+    bed.player.emitPosition(599);
+    bed.player.complete();
+    await bed.until(() => bed.seen('POST /chapters/c1/listen-complete') === 1 && !bed.handler.playing);
+    await bed.handler.play();
+    expect(bed.handler.currentChapter?.id).toBe('c2');
+    expect(bed.handler.playing).toBe(true);
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(0);
+    await bed.quiet();
+    expect(bed.seen('POST /chapters/c1/listen-complete')).toBe(1);
+  });
+
+  test('play after the last chapter ended plays it again from its start', async () => {
+    await startBed();
+    await bed.playing('c3', 0);
+    bed.player.emitPosition(600);
+    bed.player.complete();
+    await bed.until(() => bed.seen('POST /chapters/c3/listen-complete') === 1 && !bed.handler.playing);
+    await bed.handler.play();
+    expect(bed.player.lastCall('seek')!.positionMs).toBe(0);
+    expect(bed.handler.position).toBe(0);
+    expect(bed.handler.playing).toBe(true);
+    expect(bed.player.count('setPlaylist')).toBe(1);
+    // Heard again to its end, it is reported again.
+    bed.player.complete();
+    await bed.until(() => bed.seen('POST /chapters/c3/listen-complete') === 2, 'the second report');
+  });
+
+  /** c1 plays on into its preloaded c2 while the chapter request fails: c2's neighbours are unknown. */
+  async function switchedWithoutNeighbours(): Promise<void> {
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(500);
+    await bed.until(() => bed.player.entries.length === 2, 'the preloaded entry');
+    bed.chapterAnswer.set('c2', () => ({ destroy: true }));
+    bed.player.advance();
+    await bed.until(
+      () => bed.handler.currentChapter?.id === 'c2' && bed.handler.neighboursUnknown,
+      'the failure',
+    );
+    expect(bed.handler.nextChapter).toBeUndefined();
+  }
+
+  test('neighbours lost to a failed request are asked for again at the end of the chapter, which goes on to the next', async () => {
+    await startBed();
+    await switchedWithoutNeighbours();
+    bed.chapterAnswer.delete('c2');
+    bed.player.complete();
+    await bed.until(
+      () => bed.handler.currentChapter?.id === 'c3' && bed.handler.playing,
+      'the third chapter',
+    );
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(0);
+  });
+
+  test('when they are still missing at the end, playing stops; play asks again and goes on', async () => {
+    await startBed();
+    await switchedWithoutNeighbours();
+    bed.player.complete();
+    await bed.until(() => bed.seen('GET /chapters/c2') === 2 && !bed.handler.playing, 'the stop');
+    expect(bed.handler.currentChapter?.id).toBe('c2');
+    bed.chapterAnswer.delete('c2');
+    await bed.handler.play();
+    expect(bed.handler.currentChapter?.id).toBe('c3');
+    expect(bed.handler.playing).toBe(true);
+  });
+
+  test.each([
+    ['the return to the foreground', () => bed.handler.onForeground()],
+    ['next', () => void bed.handler.skipToNext()],
+  ])('they are asked for again at %s', async (_, trigger) => {
+    await startBed();
+    await switchedWithoutNeighbours();
+    bed.chapterAnswer.delete('c2');
+    trigger();
+    await bed.until(() => bed.seen('GET /chapters/c2') === 2, 'the second request');
+    await bed.until(() => bed.store.get(playbackStateSource).nextChapter?.id === 'c3', 'the next chapter');
+  });
+
+  test('a seek and a change of chapter save the second reached, each under its own chapter', async () => {
+    await startBed();
+    await signIn();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(42);
+    await bed.handler.seek(100);
+    await bed.quiet();
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('100');
+    bed.player.emitPosition(130);
+    await bed.handler.skipToNext();
+    await bed.quiet();
+    expect(bed.handler.currentChapter?.id).toBe('c2');
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('130');
+    expect(bed.ports.preferences.entries.get('progress_c2')).toBeUndefined();
+    const sent = bed.server.seen('PUT /profile/progress/c1').map((r) => JSON.parse(r.body).position_sec);
+    expect(sent).toEqual([100, 130]);
+    expect(bed.seen('PUT /profile/progress/c2')).toBe(0);
+  });
+
+  test('leaving the foreground saves the second reached at once, on the device and on the service', async () => {
+    await startBed();
+    await signIn();
+    await bed.playing('c1', 0);
+    bed.player.emitPosition(77.6);
+    bed.handler.onBackground();
+    await bed.until(() => bed.seen('PUT /profile/progress/c1') === 1, 'the save on the service');
+    expect(JSON.parse(bed.server.seen('PUT /profile/progress/c1')[0]!.body).position_sec).toBe(77);
+    expect(bed.ports.preferences.entries.get('progress_c1')).toBe('77');
+  });
+});
+
+describe('reopening where the listener was', () => {
+  test('a restart takes up the last chapter paused at its saved second, at the kept speed, asking nothing until play', async () => {
+    await startBed();
+    await bed.playing('c2', 0);
+    await bed.handler.setSpeed(1.5);
+    bed.player.emitPosition(95);
+    await bed.handler.pause();
+    await bed.quiet();
+
+    // The same device, a new run of the app.
+    const ports = bed.ports;
+    await bed.stop();
+    bed = await new PlaybackTestbed().start(ports);
+    await bed.handler.restore();
+    expect(bed.handler.currentChapter).toMatchObject({ id: 'c2', novelId: 'n1', number: 2 });
+    expect(bed.store.get(playbackStateSource)).toMatchObject({
+      playing: false,
+      position: 95,
+      duration: 600,
+      speed: 1.5,
+    });
+    expect(bed.session.lastItem!.id).toBe('c2');
+    expect(bed.server.requests).toEqual([]);
+    expect(bed.player.calls).toEqual([{ op: 'setSpeed', speed: 1.5 }]);
+
+    await bed.handler.play();
+    expect(bed.handler.playing).toBe(true);
+    expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(95_000);
+    expect(bed.player.lastCall('setSpeed')!.speed).toBe(1.5);
+    expect(bed.handler.nextChapter?.id).toBe('c3');
+  });
+
+  test('a chapter asked for before the restore has read the device is not replaced by it', async () => {
+    await startBed();
+    await bed.ports.preferences.setString(
+      'last_chapter',
+      JSON.stringify({ id: 'c3', novelId: 'n1', number: 3 }),
+    );
+    const load = bed.handler.playChapter('c1', 0);
+    await bed.handler.restore();
+    await load;
+    expect(bed.handler.currentChapter?.id).toBe('c1');
+    expect(bed.handler.playing).toBe(true);
+  });
+
+  test('a damaged entry on the device is as good as none', async () => {
+    await startBed();
+    await bed.ports.preferences.setString('last_chapter', '{"id": 7');
+    await bed.ports.preferences.setString('playback_speed', 'nhanh');
+    await bed.handler.restore();
+    expect(bed.handler.currentChapter).toBeUndefined();
+    expect(bed.handler.speed).toBe(1);
+  });
+});
+
+test('when the next chapter cannot be fetched at the end, play asks for it again instead of replaying the finished one', async () => {
+  await startBed();
+  await bed.playing('c1', 0);
+  bed.chapterAnswer.set('c2', () => ({ destroy: true }));
+  bed.player.complete();
+  await bed.until(() => bed.handler.errorMessage === 'Không kết nối được máy chủ', 'the message');
+  expect(bed.handler.currentChapter?.id).toBe('c1');
+  expect(bed.handler.playing).toBe(false);
+  bed.chapterAnswer.delete('c2');
+  await bed.handler.play();
+  expect(bed.handler.currentChapter?.id).toBe('c2');
+  expect(bed.handler.playing).toBe(true);
+  expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(0);
+  await bed.quiet();
+  expect(bed.seen('POST /chapters/c1/listen-complete')).toBe(1);
+});
+
+test('a pause the platform makes by itself keeps the second reached', async () => {
+  await startBed();
+  await bed.playing('c1', 0);
+  bed.player.emitPosition(33);
+  bed.player.emitState(false, 'ready');
+  await bed.quiet();
+  expect(bed.handler.playing).toBe(false);
+  expect(bed.ports.preferences.entries.get('progress_c1')).toBe('33');
 });

@@ -10,19 +10,22 @@ import type { AudioEngine } from './engine/AudioEngine';
 import type { MediaButton, MediaSession, PlaybackStateReport } from './engine/MediaSession';
 import { PlayerError, type PlayerStateReport, type PlaylistPlayer } from './engine/PlaylistPlayer';
 import { loadedAudio, type LoadedAudio } from './LoadedAudio';
+import { PlaybackMemory } from './PlaybackMemory';
 import type { PlaybackSnapshot } from './playbackStateSource';
 import { ProgressReporter, type HeardPosition, type ProgressServices } from './ProgressReporter';
 import { SleepSchedule } from './SleepSchedule';
 
 export { LISTEN_SESSION_KEY, PROGRESS_KEY_PREFIX } from './ProgressReporter';
 
-const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
+export const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
 const LOAD_FAILED_MESSAGE = 'Không thể tải chương';
 export const PLAY_FAILED_MESSAGE = 'Không phát được chương này';
 
 const SKIP_SECONDS = 10;
 /** At or below this many seconds into a chapter, "previous" goes to the chapter before. */
 const RESTART_THRESHOLD_SECONDS = 3;
+/** How far the audio must move after a failure before the failure counts as over. */
+const AUDIO_MOVED_SECONDS = 0.5;
 
 /** Everything the handler works through, given once by the composition root. */
 export interface PlaybackDependencies {
@@ -66,10 +69,25 @@ export class PlaybackHandler {
   /** Counts pauses, so a load that was running when one came does not start playing. */
   private pauses = 0;
   private lastSentState?: PlaybackStateReport;
+  /** The current chapter was heard to its end and playback stopped there; play goes on from it. */
+  private stoppedAtEnd = false;
+  /** The request for the current chapter's neighbours failed; they are asked for again. */
+  private _neighboursUnknown = false;
+  private neighboursRequest?: Promise<void>;
+  /** The player failed on the audio it holds, and nothing has been given to it since. */
+  private playerFailed?: { readonly refused: boolean };
+  /**
+   * Where a failure of the player was met (with a fresh address, or with the message). Until the
+   * audio moves on from there, a further failure shows the message and play loads the audio again.
+   */
+  private failedAt?: number;
+  /** The length of a chapter taken up from the device, before its audio is loaded. */
+  private restoredDurationSec?: number;
 
   private readonly sleep = new SleepSchedule(() => void this.pause().catch(absorbExpected));
   private readonly progress: ProgressReporter;
   private readonly preloader: ChapterPreloader;
+  private readonly memory: PlaybackMemory;
   private readonly chapters: Pick<ChapterApi, 'getChapter'>;
   private readonly audioSource: ChapterAudioSource;
   private readonly player: PlaylistPlayer;
@@ -84,6 +102,7 @@ export class PlaybackHandler {
     this.mediaSession = mediaSession;
     this.publish = dependencies.publish;
     this.progress = new ProgressReporter(dependencies.progress, () => this.heardPosition());
+    this.memory = new PlaybackMemory(dependencies.progress.preferences);
     this.preloader = new ChapterPreloader(player, this.audioSource, {
       playlist: () => this.playlist,
       nextChapter: () => this._nextChapter,
@@ -134,7 +153,8 @@ export class PlaybackHandler {
   }
   /** Seconds; zero when the media record gave no length. */
   get duration(): number {
-    return this.audio?.durationSec ?? 0;
+    if (!this.audio) return this.restoredDurationSec ?? 0;
+    return this.audio.durationSec ?? 0;
   }
   get speed(): number {
     return this._speed;
@@ -144,6 +164,10 @@ export class PlaybackHandler {
   }
   get loadingChapter(): boolean {
     return this._loadingChapter;
+  }
+  /** The request for the current chapter's neighbours failed, so they are asked for again. */
+  get neighboursUnknown(): boolean {
+    return this._neighboursUnknown;
   }
   get sleepLabel(): string | undefined {
     return this.sleep.label;
@@ -166,11 +190,37 @@ export class PlaybackHandler {
 
   // ---- loading ----
 
+  /**
+   * Takes up what the device kept of the last listening: the speed, and the chapter, paused at its
+   * saved second, unless a chapter is already asked for. Nothing sounds and nothing is asked of the
+   * service until play.
+   */
+  async restore(): Promise<void> {
+    const [chapter, speed] = await Promise.all([this.memory.lastChapter(), this.memory.speed()]);
+    if (speed !== undefined && this._speed === 1) {
+      this._speed = speed;
+      // Told now, so the first audio given sounds at it from its first moment.
+      await this.player.setSpeed(speed);
+    }
+    if (chapter && !this._currentChapter && !this._loadingChapter) {
+      const second = await this.progress.readLocalProgress(chapter.id);
+      if (this._currentChapter || this._loadingChapter) return;
+      this._currentChapter = chapter;
+      this._position = second;
+      this.restoredDurationSec = chapter.durationSec;
+    }
+    this.publishState();
+  }
+
   /** Plays a chapter; without a start position (seconds) it resumes from the saved one. */
   async playChapter(chapterId: string, startPosition?: number): Promise<void> {
     if (this._loadingChapter) return;
     this._loadingChapter = true;
     this._errorMessage = undefined;
+    this.failedAt = undefined;
+    this.restoredDurationSec = undefined;
+    // The chapter being left keeps the second it was left at.
+    this.progress.saveNow();
     const pausesBefore = this.pauses;
     // The chapter, its media record and the saved second need only the id, so they are asked for
     // together; they are taken in that order, so the first of them that failed names the failure.
@@ -188,6 +238,8 @@ export class PlaybackHandler {
       this._currentChapter = detail.chapter;
       this._previousChapter = detail.prevChapter;
       this._nextChapter = detail.nextChapter;
+      this.stoppedAtEnd = false;
+      this._neighboursUnknown = false;
       const asset = await mediaRequest;
       if (!asset) {
         await this.failLoad(NO_AUDIO_MESSAGE);
@@ -213,6 +265,7 @@ export class PlaybackHandler {
       }
       this.completionReported = false;
       this.progress.newChapter();
+      void this.memory.rememberChapter(detail.chapter).catch(absorbExpected);
       if (playAtOnce && this.pauses === pausesBefore) {
         this._playing = true;
         this.progress.start();
@@ -245,6 +298,7 @@ export class PlaybackHandler {
     }
     this.audio = audio;
     this._position = start;
+    this.playerFailed = undefined;
     await this.player.setSpeed(this._speed);
   }
 
@@ -299,25 +353,57 @@ export class PlaybackHandler {
     this.publishState();
   }
 
-  /** Returns whether the failed audio was reloaded with a fresh address. */
+  /**
+   * Returns whether the failed audio was reloaded with a fresh address. A failure is first met
+   * with a fresh media record at the same second, since a refusal the player cannot name (an
+   * address refused once, a file cut off mid-chapter) looks like any other failure; only a
+   * second one before the audio moves on is shown to the listener.
+   */
   private async handlePlayerError(error: PlayerError, failed: LoadedAudio | undefined): Promise<boolean> {
-    if (!this.audioSource.refusedAddress(error.code)) {
-      this._playing = false;
-      this.progress.stop();
-      this._errorMessage = PLAY_FAILED_MESSAGE;
-      this.publishState();
-      return false;
+    const refused = this.audioSource.refusedAddress(error.code);
+    if (failed && this.failedAt === undefined) {
+      this.failedAt = this._position;
+      const generation = this.sourceGeneration;
+      try {
+        const fresh = await this.audioSource.freshAddress(failed);
+        // The listener has moved on to other audio meanwhile.
+        if (generation !== this.sourceGeneration) return false;
+        if (fresh) {
+          await this.giveAudio(fresh, this._position);
+          if (this._playing) await this.player.play();
+          this.publishState();
+          return true;
+        }
+      } catch (retryError) {
+        if (!(retryError instanceof PlayerError)) absorbExpected(retryError);
+        // Our own reload is the newest audio given; anything newer is the listener's choice.
+        else if (this.sourceGeneration !== generation + 1) return false;
+      }
     }
-    if (!failed) return false;
+    this.failedAt ??= this._position;
+    this.playerFailed = { refused };
+    this._playing = false;
+    this.progress.stop();
+    this._errorMessage = PLAY_FAILED_MESSAGE;
+    this.publishState();
+    return false;
+  }
+
+  /** Play after a failure of the player: the audio again at the held second, as a new load. */
+  private async playAfterFailure(audio: LoadedAudio, failure: { readonly refused: boolean }): Promise<void> {
+    let source: LoadedAudio | undefined = audio;
+    if (failure.refused || this.audioSource.expiresSoon(audio)) {
+      source = await this.audioSource.freshAddress(audio);
+      if (!source) return;
+    }
+    this._playing = true;
+    this.progress.start();
+    this.publishState();
     try {
-      if (!(await this.reloadAudio(failed))) return false;
-      if (this._playing) await this.player.play();
-      this.publishState();
-      return true;
-    } catch (reloadError) {
-      // One fresh address per refusal; the listener can press play again.
-      absorbExpected(reloadError);
-      return false;
+      await this.giveAudio(source, this._position, true);
+    } catch (error) {
+      if (!(error instanceof PlayerError)) throw error;
+      await this.handlePlayerError(error, source);
     }
   }
 
@@ -330,10 +416,19 @@ export class PlaybackHandler {
   // ---- controls ----
 
   async play(): Promise<void> {
+    if (this.stoppedAtEnd && !this._loadingChapter) {
+      await this.playOnFromEnd();
+      return;
+    }
     if (!this.audio) {
       if (this._currentChapter && !this._loadingChapter) await this.playChapter(this._currentChapter.id);
       return;
     }
+    if (this.playerFailed) {
+      await this.playAfterFailure(this.audio, this.playerFailed);
+      return;
+    }
+    if (this._neighboursUnknown) void this.refreshNeighbours().catch(absorbExpected);
     await this.refreshAddressIfExpiring();
     this.requestPlay();
     this._playing = true;
@@ -346,7 +441,68 @@ export class PlaybackHandler {
     await this.player.pause();
     this._playing = false;
     this.progress.stop();
+    this.progress.saveNow();
     this.publishState();
+  }
+
+  /**
+   * Play once the chapter was heard to its end and stopped there: the next chapter from zero, after
+   * asking again for neighbours an earlier request failed to bring; the last chapter from its start.
+   */
+  private async playOnFromEnd(): Promise<void> {
+    if (this._neighboursUnknown) {
+      try {
+        await this.refreshNeighbours();
+      } catch (error) {
+        // Whether a chapter follows is unknown: the listener is told why nothing plays.
+        this._errorMessage = isApiException(error) ? error.message : LOAD_FAILED_MESSAGE;
+        this.publishState();
+        return;
+      }
+    }
+    if (this._nextChapter) {
+      await this.playChapter(this._nextChapter.id, 0);
+      return;
+    }
+    if (!this.audio) return;
+    this.stoppedAtEnd = false;
+    await this.seek(0);
+    this.completionReported = false;
+    this.progress.newChapter();
+    this.requestPlay();
+    this._playing = true;
+    this.progress.start();
+    this.publishState();
+  }
+
+  /** Asks again for the neighbours of the current chapter, once at a time; a failure reaches the caller. */
+  private refreshNeighbours(): Promise<void> {
+    this.neighboursRequest ??= this.fetchNeighbours().finally(() => (this.neighboursRequest = undefined));
+    return this.neighboursRequest;
+  }
+
+  private async fetchNeighbours(): Promise<void> {
+    const chapter = this._currentChapter;
+    if (!chapter) return;
+    const detail = await this.chapters.getChapter(chapter.id);
+    if (this._currentChapter?.id !== chapter.id) return;
+    this._previousChapter = detail.prevChapter ?? this._previousChapter;
+    this._nextChapter = detail.nextChapter;
+    this._neighboursUnknown = false;
+    this.publishState();
+  }
+
+  /** The app is back in the foreground: neighbours an outage kept from it are asked for again. */
+  onForeground(): void {
+    if (this._neighboursUnknown && !this._loadingChapter) void this.refreshNeighbours().catch(absorbExpected);
+  }
+
+  /**
+   * The app goes to the background (or the page is being hidden): the second reached is saved at
+   * once, with a request that outlives the page.
+   */
+  onBackground(): void {
+    this.progress.saveNow({ keepalive: true });
   }
 
   async togglePlay(): Promise<void> {
@@ -360,6 +516,8 @@ export class PlaybackHandler {
     await this.refreshAddressIfExpiring();
     await this.player.seek(target * 1000);
     this._position = target;
+    this.stoppedAtEnd = false;
+    this.progress.saveNow();
     this.publishState();
   }
 
@@ -380,6 +538,7 @@ export class PlaybackHandler {
   }
 
   async skipToNext(): Promise<void> {
+    if (!this._nextChapter && this._neighboursUnknown) await this.refreshNeighbours();
     if (this._nextChapter) await this.playChapter(this._nextChapter.id, 0);
   }
 
@@ -390,6 +549,7 @@ export class PlaybackHandler {
 
   async setSpeed(speed: number): Promise<void> {
     this._speed = speed;
+    void this.memory.rememberSpeed(speed).catch(absorbExpected);
     await this.player.setSpeed(speed);
     this.publishState();
   }
@@ -405,8 +565,19 @@ export class PlaybackHandler {
   // ---- player events ----
 
   private onPosition(positionMs: number): void {
-    if (this.givingSource) return;
+    // Without audio held, a report is the last word of audio already dropped (a pause after a
+    // failed load); it is not the current chapter's second.
+    if (this.givingSource || !this.audio) return;
     this._position = positionMs / 1000;
+    if (
+      this.failedAt !== undefined &&
+      this._playing &&
+      Math.abs(this._position - this.failedAt) >= AUDIO_MOVED_SECONDS
+    ) {
+      // The audio moves again: the failure is over.
+      this.failedAt = undefined;
+      if (this._errorMessage === PLAY_FAILED_MESSAGE) this._errorMessage = undefined;
+    }
     // With the screen off Android fires no JS timers, but the player keeps reporting.
     this.progress.runDue();
     this.sleep.check();
@@ -415,6 +586,8 @@ export class PlaybackHandler {
   }
 
   private onPlayerState(report: PlayerStateReport): void {
+    // A pause the platform makes by itself (media keys, headphones unplugged) keeps the second too.
+    if (this._playing && !report.playing && report.processingState !== 'completed') this.progress.saveNow();
     this._playing = report.playing;
     // A finished playlist still reports "playing"; saving then would bring back a cleared position.
     if (report.playing && report.processingState !== 'completed') this.progress.start();
@@ -426,6 +599,8 @@ export class PlaybackHandler {
   private heardPosition(): HeardPosition | undefined {
     const chapter = this._currentChapter;
     if (!chapter || this.givingSource || chapter.id !== this.audio?.chapter.id) return undefined;
+    // Heard to its end: its saved second is cleared, and must not be written back.
+    if (this.completionReported) return undefined;
     return { chapter, position: this._position, duration: this.duration };
   }
 
@@ -439,6 +614,12 @@ export class PlaybackHandler {
       if (chapter && !this.completionReported) {
         this.completionReported = true;
         void this.progress.reportCompletion(chapter).catch(absorbExpected);
+      }
+      // Heard to its end: should the next chapter fail to load, play asks for it again instead of
+      // replaying this one.
+      this.stoppedAtEnd = true;
+      if (!this._loadingChapter && this._neighboursUnknown && !this.sleep.atChapterEnd) {
+        await this.refreshNeighbours().catch(absorbExpected);
       }
       if (this._loadingChapter) {
         // The listener has already chosen what comes next.
@@ -458,6 +639,7 @@ export class PlaybackHandler {
   private async stopAtEnd(): Promise<void> {
     await this.player.pause().catch(absorbExpected);
     this._playing = false;
+    this.stoppedAtEnd = true;
     this.progress.stop();
     this.publishState();
   }
@@ -478,8 +660,10 @@ export class PlaybackHandler {
     this.audio = { ...next, chapter };
     this._position = 0;
     this.completionReported = false;
+    this.failedAt = undefined;
     this.progress.newChapter();
     this.publishState();
+    void this.memory.rememberChapter(chapter).catch(absorbExpected);
     if (old) void this.progress.reportCompletion(old).catch(absorbExpected);
     try {
       const detail = await this.chapters.getChapter(chapter.id);
@@ -488,9 +672,11 @@ export class PlaybackHandler {
       this._currentChapter = detail.chapter;
       this._previousChapter = detail.prevChapter ?? old;
       this._nextChapter = detail.nextChapter;
+      this._neighboursUnknown = false;
       this.publishState();
     } catch (error) {
-      // Without its neighbours the chapter plays to its end and stops there.
+      // Asked for again at the next play, next, end of chapter or return to the foreground.
+      if (this._currentChapter?.id === chapter.id) this._neighboursUnknown = true;
       absorbExpected(error);
     }
   }

@@ -72,6 +72,22 @@ export function PlayerScreen({ chapterId, startSeconds }: PlayerScreenProps) {
     });
   }, [chapterId, handler]);
 
+  // The address follows the chapter that plays (picked in the sheet, the gapless change, next or
+  // previous), so a reload resumes that one. Only once the handler has taken up the location's
+  // chapter: before that its current chapter is the one played before.
+  const reached = useRef(false);
+  const playingId = state.currentChapter?.id;
+  useEffect(() => {
+    if (!chapterId || !playingId || state.loadingChapter) return;
+    if (playingId === asked.current) {
+      reached.current = true;
+      return;
+    }
+    if (!reached.current) return;
+    asked.current = playingId;
+    router.setParams({ chapterId: playingId, t: undefined });
+  }, [chapterId, playingId, state.loadingChapter]);
+
   const { cover, backdrop, title } = useNovelPictures(state.currentChapter?.novelId ?? '');
   const body = (
     <View style={styles.fill} testID="player-screen">

@@ -29,6 +29,8 @@ export interface ProgressServices {
   signedIn(): boolean;
   /** A save reached the service: the library's list no longer holds the latest second. */
   progressSaved(): void;
+  /** A second was kept on the device, as its novel's newest position there. */
+  positionKept?(chapter: ChapterSummary, second: number, durationSec: number): Promise<void>;
 }
 
 type Interval = ReturnType<typeof setInterval>;
@@ -78,6 +80,16 @@ export class ProgressReporter {
     this.lastRemoteSavedSecond = -1;
   }
 
+  /**
+   * Saves the second reached now (a pause, a seek, a change of chapter, the app leaving the
+   * screen), on the device and, signed in, on the service; `keepalive` lets the request outlive
+   * a page being closed.
+   */
+  saveNow(options: { readonly keepalive?: boolean } = {}): void {
+    void this.saveLocal().catch(absorbExpected);
+    void this.saveRemote(options.keepalive ?? false).catch(absorbExpected);
+  }
+
   /** Runs each save whose period has passed. */
   runDue(): void {
     const now = Date.now();
@@ -102,9 +114,10 @@ export class ProgressReporter {
     if (second === this.lastLocalSavedSecond) return;
     this.lastLocalSavedSecond = second;
     await this.preferences.setString(PROGRESS_KEY_PREFIX + heard.chapter.id, String(second));
+    await this.services.positionKept?.(heard.chapter, second, Math.trunc(heard.duration));
   }
 
-  private async saveRemote(): Promise<void> {
+  private async saveRemote(keepalive = false): Promise<void> {
     const heard = this.heard();
     if (!heard || !this.services.signedIn()) return;
     const second = Math.trunc(heard.position);
@@ -113,7 +126,7 @@ export class ProgressReporter {
     this.lastRemoteSavedSecond = second;
     const duration = Math.trunc(heard.duration);
     const percent = duration > 0 ? (second / duration) * 100 : 0;
-    await this.services.profile.saveProgress(heard.chapter.id, second, percent);
+    await this.services.profile.saveProgress(heard.chapter.id, second, percent, { keepalive });
     this.services.progressSaved();
   }
 

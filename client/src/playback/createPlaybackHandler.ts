@@ -1,5 +1,6 @@
 import { signedInSource } from '../data/AuthSession';
 import { chapterApiSource } from '../data/ChapterApi';
+import { recordDevicePosition } from '../data/devicePositions';
 import { profileApiSource } from '../data/ProfileApi';
 import { portsSource, type AppStore } from '../state/AppStore';
 import { markLibraryStale } from '../state/staleness';
@@ -21,6 +22,8 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
       profile: store.get(profileApiSource),
       signedIn: () => store.get(signedInSource),
       progressSaved: () => markLibraryStale(store),
+      positionKept: (chapter, second, durationSec) =>
+        recordDevicePosition(store, chapter, second, durationSec),
     },
     engine,
     publish: (snapshot) => store.set(playbackStateSource, snapshot),

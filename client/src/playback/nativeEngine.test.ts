@@ -141,13 +141,21 @@ describe('what the native player reports reaches the handler', () => {
       'a dead network',
       { code: 2001, codeName: 'ERROR_CODE_IO_NETWORK_CONNECTION_FAILED', message: '', httpStatus: null },
     ],
-  ])('%s shows the playback failure', async (_, error) => {
-    await bed.playing('c1', 0);
-    native.fail(error);
-    await bed.quiet();
-    expect(bed.handler.errorMessage).toBe(PLAY_FAILED_MESSAGE);
-    expect(bed.handler.playing).toBe(false);
-  });
+  ])(
+    '%s is met once with a fresh address at the same second; the same error again shows the playback failure',
+    async (_, error) => {
+      await bed.playing('c1', 0);
+      await screenOff(5_000);
+      native.fail(error);
+      await bed.until(() => native.count('setPlaylist') === 2, 'the reload');
+      expect(native.last('setPlaylist')?.startPositionMs).toBe(5_000);
+      expect(bed.handler.errorMessage).toBeUndefined();
+      native.fail(error);
+      await bed.quiet();
+      expect(bed.handler.errorMessage).toBe(PLAY_FAILED_MESSAGE);
+      expect(bed.handler.playing).toBe(false);
+    },
+  );
 });
 
 describe('with the screen off', () => {

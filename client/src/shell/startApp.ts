@@ -3,6 +3,10 @@ import { createElement, type ComponentType } from 'react';
 import { createPlaybackHandler } from '../playback/createPlaybackHandler';
 import type { AudioEngine } from '../playback/engine/AudioEngine';
 import type { PlaybackHandler } from '../playback/PlaybackHandler';
+import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
+import { onAppBackground, onAppForeground } from '../platform/appForeground';
+import { absorbExpected } from '../playback/absorbExpected';
+import { signedInSource } from '../data/AuthSession';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
 import { AppRoot } from './AppRoot';
 import { createAppStore, type AppEnvironment, type AppStore } from '../state/AppStore';
@@ -34,7 +38,17 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
     createPlaybackHandler(store, engine),
   ).then((handler) => {
     store.set(slot, handler);
+    // Listening outlives the screen: the second reached is saved when the app leaves it, and what
+    // an outage kept from the handler is asked for again when the app comes back.
+    void handler.restore().catch(absorbExpected);
+    onAppBackground(() => handler.onBackground());
+    onAppForeground(() => handler.onForeground());
     return handler;
+  });
+  void loadDevicePositions(store).catch(absorbExpected);
+  // Signed in (also by registering): what this device heard as a guest is given to the account.
+  store.sub(signedInSource, () => {
+    if (store.get(signedInSource)) void sendDevicePositions(store).catch(absorbExpected);
   });
   return { store, started };
 }

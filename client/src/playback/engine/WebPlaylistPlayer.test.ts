@@ -13,6 +13,7 @@ class FakeAudioElement extends EventTarget {
   duration = 600;
   readyState = 0;
   playbackRate = 1;
+  defaultPlaybackRate = 1;
   preservesPitch = true;
   preload = '';
   error = null;
@@ -31,6 +32,8 @@ class FakeAudioElement extends EventTarget {
     this.source = undefined;
   }
   load(): void {
+    // As in browsers, a load puts the rate back to the default rate.
+    this.playbackRate = this.defaultPlaybackRate;
     if (this.source === undefined) return;
     this.readyState = 4;
     setTimeout(() => this.dispatchEvent(new Event('loadedmetadata')), 0);
@@ -130,5 +133,44 @@ describe('asked to play while the entry loads', () => {
     await settle();
     expect(loaded().paused).toBe(true);
     expect(player.playing).toBe(false);
+  });
+});
+
+describe('the chosen speed', () => {
+  test('holds for the entry loaded after it and for the next entry made ready in the spare element', async () => {
+    const elements: FakeAudioElement[] = [];
+    const player = new WebPlaylistPlayer({
+      createElement: () => {
+        const element = new FakeAudioElement();
+        elements.push(element);
+        return element as unknown as HTMLAudioElement;
+      },
+      fetch: () => Promise.reject(new Error('no network in this test')),
+    });
+    made.push(player);
+    await player.setSpeed(1.5);
+    await player.setPlaylist([ENTRY], 0);
+    await player.append({ url: 'http://127.0.0.1/b.wav', tag: 'b' });
+    expect(elements.map((element) => [element.src, element.playbackRate])).toEqual([
+      [ENTRY.url, 1.5],
+      ['http://127.0.0.1/b.wav', 1.5],
+    ]);
+  });
+});
+
+describe('the end reached by a seek while paused', () => {
+  test('holds the listener paused there; play then takes the end', async () => {
+    const { player, element } = await playing();
+    const states: string[] = [];
+    player.subscribe({ onProcessingState: (state) => states.push(state) });
+    await player.pause();
+    await player.seek(600_000);
+    element.ended = true;
+    element.dispatchEvent(new Event('ended'));
+    await settle();
+    expect(states).toEqual([]);
+    expect(player.playing).toBe(false);
+    await player.play();
+    expect(states).toEqual(['completed']);
   });
 });

@@ -57,6 +57,8 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
   private handOverTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly startLatencies: number[] = [];
   private handOverToken = 0;
+  /** The current entry was moved to its end while paused: its end is taken once play is asked. */
+  private heldAtEnd = false;
   private readonly mode: HandOverMode;
   private readonly fetchFn: typeof fetch | undefined;
   private readonly loadTimeoutMs: number;
@@ -87,6 +89,7 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
 
   async setPlaylist(entries: readonly PlaylistEntry[], startPositionMs: number): Promise<void> {
     const generation = ++this.generation;
+    this.heldAtEnd = false;
     this.cancelHandOver();
     this.stopDraining();
     this.unload(this.spare);
@@ -132,6 +135,11 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
       this.startWhileLoading(this.active.element);
       return;
     }
+    if (this.heldAtEnd) {
+      this.heldAtEnd = false;
+      this.endActive();
+      return;
+    }
     if (this.state === 'completed') this.setState('ready');
     await this.startElement(this.active, true);
   }
@@ -154,6 +162,7 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
     this.cancelHandOver();
     this.stopDraining();
     const element = slot.element;
+    this.heldAtEnd = false;
     element.currentTime = Math.max(0, positionMs) / 1000;
     if (element.seeking) await waitForEvent(element, ['seeked'], ['error', 'emptied']).catch(() => undefined);
     if (slot === this.active) this.emitPosition();
@@ -161,10 +170,7 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
 
   setSpeed(speed: number): Promise<void> {
     this.speed = speed;
-    for (const slot of [this.active, this.spare]) {
-      slot.element.playbackRate = speed;
-      slot.element.preservesPitch = true;
-    }
+    for (const slot of [this.active, this.spare]) this.applySpeed(slot.element);
     this.cancelHandOver();
     this.armHandOver();
     return Promise.resolve();
@@ -193,7 +199,7 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
   private makeSlot(): Slot {
     const element = this.options.createElement?.() ?? new Audio();
     element.preload = 'auto';
-    element.preservesPitch = true;
+    this.applySpeed(element);
     const slot: Slot = { element, index: undefined, url: undefined, failed: false };
     element.addEventListener('ended', () => this.onEnded(slot));
     element.addEventListener('waiting', () => {
@@ -239,10 +245,9 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
     slot.index = index;
     slot.url = entry.url;
     slot.failed = false;
-    element.playbackRate = this.speed;
-    element.preservesPitch = true;
     element.src = entry.url;
     element.load();
+    this.applySpeed(element);
     // Set before the metadata, the browser takes it as the start, so it can sound from there at once.
     if (startMs > 0) element.currentTime = startMs / 1000;
     if (this.wantPlaying) this.startWhileLoading(element);
@@ -284,9 +289,19 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
     slot.index = next;
     slot.url = entry.url;
     slot.failed = false;
-    slot.element.playbackRate = this.speed;
     slot.element.src = entry.url;
     slot.element.load();
+    this.applySpeed(slot.element);
+  }
+
+  /**
+   * An element's load() puts its rate back to its default rate, so both are set, and set after
+   * each load: every element that sounds plays at the chosen speed.
+   */
+  private applySpeed(element: HTMLAudioElement): void {
+    element.defaultPlaybackRate = this.speed;
+    element.playbackRate = this.speed;
+    element.preservesPitch = true;
   }
 
   private async startElement(slot: Slot, awaited: boolean): Promise<void> {
@@ -429,6 +444,20 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
       return;
     }
     if (slot !== this.active || this.index === undefined) return;
+    if (!this.wantPlaying) {
+      // A seek to the end while paused: the listener stays paused there, and hears the end on play.
+      this.heldAtEnd = true;
+      this.cancelHandOver();
+      this.stopPositionTimer();
+      this.emitPosition();
+      return;
+    }
+    this.endActive();
+  }
+
+  /** The current entry has ended: the next one starts, or the playlist is complete. */
+  private endActive(): void {
+    if (this.index === undefined) return;
     if (this.list[this.index + 1]) {
       this.handOver();
       return;
