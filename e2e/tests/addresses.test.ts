@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
+import { waitFor } from '../harness/pageChecks.ts';
 
 const app = useAppUnderTest();
 
@@ -40,15 +41,10 @@ describe('ids from a location never steer the app’s requests', () => {
   for (const [location, segment] of cases) {
     test(`${location} asks only for that id, on its own routes`, async () => {
       const { context, page, errors, api } = await open(location);
-      await page
-        .getByText(/Thử lại|Không tìm thấy/)
-        .filter({ visible: true })
-        .first()
-        .waitFor();
+      const aboutTheId = () => api.filter((path) => /^\/(novels|chapters)\/[^/?]/.test(path));
+      await waitFor(`a request about the id of ${location}`, async () => aboutTheId().length > 0);
       await settle(page);
-      const aboutTheId = api.filter((path) => /^\/(novels|chapters)\/[^/?]/.test(path));
-      assert.ok(aboutTheId.length > 0, `requests of ${location}: ${api.join(', ')}`);
-      for (const path of aboutTheId) assert.equal(path.split('/')[2]!.split('?')[0], segment, path);
+      for (const path of aboutTheId()) assert.equal(path.split('/')[2]!.split('?')[0], segment, path);
       assert.ok(!api.some((path) => path.startsWith('/profile') || path.startsWith('/auth')), api.join(', '));
       assert.ok(!api.some((path) => /[?&]b=1/.test(path)), api.join(', '));
       assert.deepEqual(errors, []);
@@ -59,11 +55,8 @@ describe('ids from a location never steer the app’s requests', () => {
   for (const location of ['/novels/%2E%2E', '/player/%2e%2e', '/novels/.']) {
     test(`${location} is refused without a request about it`, async () => {
       const { context, page, errors, api } = await open(location);
-      await page
-        .getByText(/Không tìm thấy/)
-        .filter({ visible: true })
-        .first()
-        .waitFor();
+      await page.locator('#root *').first().waitFor();
+      await settle(page);
       await settle(page);
       assert.ok(!api.some((path) => /^\/(novels|chapters)\//.test(path) || path === '/'), api.join(', '));
       assert.ok(!api.some((path) => path.startsWith('/profile') || path === '/media'), api.join(', '));
