@@ -46,6 +46,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-e2e/**',
+      '**/dist-local/**',
       '**/.expo/**',
       'client/expo-env.d.ts',
       'service/var/**',

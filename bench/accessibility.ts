@@ -3,6 +3,10 @@ import { launchBrowser } from '../e2e/harness/browser.ts';
 import { auditTour, type Listener, type Scheme } from '../e2e/harness/screenTour.ts';
 import { startService } from '../e2e/harness/service.ts';
 import { ensureWebBuild } from '../e2e/harness/webBuild.ts';
+import { figure, within } from './notMeasured.ts';
+
+/** A whole tour: a dozen screens and sheets, each waited for and checked by the engine. */
+const TOUR_MS = 10 * 60_000;
 
 const nodes = (violations: readonly { count: number }[]) =>
   violations.reduce((sum, violation) => sum + violation.count, 0);
@@ -21,24 +25,31 @@ export async function run(): Promise<void> {
     const schemes: Scheme[] = ['light', 'dark'];
     for (const listener of listeners) {
       for (const scheme of schemes) {
-        const results = await auditTour(browser, service.origin, listener, scheme);
-        let total = 0;
-        let serious = 0;
-        for (const { name, violations } of results) {
-          const all = nodes(violations);
-          const bad = nodes(blocking(violations));
-          total += all;
-          serious += bad;
-          const rules = violations.map((v) => `${v.id}×${v.count}`).join(' ');
-          console.log(
-            `accessibility ${scheme} ${listener} ${name}: ${all} elements (${bad} serious+critical)` +
-              (rules ? ` [${rules}]` : ''),
+        await figure(`accessibility ${scheme} ${listener}`, async () => {
+          // Each wait of the tour has its own time-out; the engine's runs in the page have none.
+          const results = await within(
+            TOUR_MS,
+            `the ${scheme} tour as ${listener === 'guest' ? 'a guest' : 'a listener signed in'}`,
+            auditTour(browser, service.origin, listener, scheme),
           );
-        }
-        console.log(
-          `accessibility ${scheme} ${listener}, ${results.length} screens: ` +
-            `${total} elements in violation, ${serious} serious+critical`,
-        );
+          let total = 0;
+          let serious = 0;
+          for (const { name, violations } of results) {
+            const all = nodes(violations);
+            const bad = nodes(blocking(violations));
+            total += all;
+            serious += bad;
+            const rules = violations.map((v) => `${v.id}×${v.count}`).join(' ');
+            console.log(
+              `accessibility ${scheme} ${listener} ${name}: ${all} elements (${bad} serious+critical)` +
+                (rules ? ` [${rules}]` : ''),
+            );
+          }
+          console.log(
+            `accessibility ${scheme} ${listener}, ${results.length} screens: ` +
+              `${total} elements in violation, ${serious} serious+critical`,
+          );
+        });
       }
     }
   } finally {

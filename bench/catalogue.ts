@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser.ts';
 import { startService } from '../e2e/harness/service.ts';
 import { ensureWebBuild } from '../e2e/harness/webBuild.ts';
+import { figure } from './notMeasured.ts';
 
 const DEEP_LINKS: readonly { location: string; ready: string; own: RegExp; minimum: string }[] = [
   {
@@ -29,28 +30,30 @@ function isDiscoverRequest(path: string): boolean {
  */
 async function benchDeepLinks(browser: Browser, origin: string): Promise<void> {
   for (const link of DEEP_LINKS) {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-    try {
-      const page = await context.newPage();
-      const requests: string[] = [];
-      page.on('request', (request) => {
-        const url = new URL(request.url());
-        if (url.pathname.startsWith('/api/v1/')) requests.push(url.pathname.slice(7) + url.search);
-      });
-      await page.goto(`${origin}${link.location}`);
-      await page.getByTestId(link.ready).filter({ visible: true }).first().waitFor();
-      await page.waitForTimeout(1500);
-      const discover = requests.filter(isDiscoverRequest);
-      const own = requests.filter((path) => link.own.test(path));
-      const other = requests.filter((path) => !isDiscoverRequest(path) && !link.own.test(path));
-      console.log(
-        `cold open of ${link.location}: ${requests.length} API requests, ${discover.length} of them Discover's ` +
-          `(goal 0); its own ${own.length} (needs ${link.minimum})` +
-          (other.length > 0 ? `; other: ${other.join(', ')}` : ''),
-      );
-    } finally {
-      await context.close();
-    }
+    await figure(`cold open of ${link.location}`, async () => {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      try {
+        const page = await context.newPage();
+        const requests: string[] = [];
+        page.on('request', (request) => {
+          const url = new URL(request.url());
+          if (url.pathname.startsWith('/api/v1/')) requests.push(url.pathname.slice(7) + url.search);
+        });
+        await page.goto(`${origin}${link.location}`);
+        await page.getByTestId(link.ready).filter({ visible: true }).first().waitFor();
+        await page.waitForTimeout(1500);
+        const discover = requests.filter(isDiscoverRequest);
+        const own = requests.filter((path) => link.own.test(path));
+        const other = requests.filter((path) => !isDiscoverRequest(path) && !link.own.test(path));
+        console.log(
+          `cold open of ${link.location}: ${requests.length} API requests, ${discover.length} of them Discover's ` +
+            `(goal 0); its own ${own.length} (needs ${link.minimum})` +
+            (other.length > 0 ? `; other: ${other.join(', ')}` : ''),
+        );
+      } finally {
+        await context.close();
+      }
+    });
   }
 }
 
@@ -65,36 +68,38 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await benchDeepLinks(browser, service.origin);
-    const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
-    const requests: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.startsWith('/api/v1/')) requests.push(url.pathname.slice(7) + url.search);
-    });
-    await page.goto(`${service.origin}/discover`);
-    await page.locator('[data-testid^="strip-item-"]').first().waitFor();
+    await figure('catalogue journey', async () => {
+      const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+      const requests: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.startsWith('/api/v1/')) requests.push(url.pathname.slice(7) + url.search);
+      });
+      await page.goto(`${service.origin}/discover`);
+      await page.locator('[data-testid^="strip-item-"]').first().waitFor();
 
-    const stripsDrawn = await page.locator('[data-testid^="genre-strip-"]').count();
-    await page.getByTestId('discover-tab-1').click();
-    await page.getByTestId('ranking-list').waitFor();
-    for (const sort of ['chapters', 'latest', 'popular', 'chapters', 'latest', 'popular']) {
-      await page.getByTestId(`ranking-chip-${sort}`).click();
+      const stripsDrawn = await page.locator('[data-testid^="genre-strip-"]').count();
+      await page.getByTestId('discover-tab-1').click();
       await page.getByTestId('ranking-list').waitFor();
-    }
-    await page.getByTestId('discover-tab-2').click();
-    await page.getByTestId('novel-grid').waitFor();
-    await page.getByTestId('discover-tab-0').click();
-    await page.getByText('Xem tất cả').first().click();
-    await page.waitForURL((url) => url.pathname.startsWith('/genre/'));
-    await page.locator('[data-testid^="novel-card-"]').filter({ visible: true }).first().waitFor();
-    await page.getByTestId('title-bar-back').filter({ visible: true }).click();
-    await page.locator('[data-testid^="strip-item-"]').first().waitFor();
-    await page.waitForTimeout(300);
+      for (const sort of ['chapters', 'latest', 'popular', 'chapters', 'latest', 'popular']) {
+        await page.getByTestId(`ranking-chip-${sort}`).click();
+        await page.getByTestId('ranking-list').waitFor();
+      }
+      await page.getByTestId('discover-tab-2').click();
+      await page.getByTestId('novel-grid').waitFor();
+      await page.getByTestId('discover-tab-0').click();
+      await page.getByText('Xem tất cả').first().click();
+      await page.waitForURL((url) => url.pathname.startsWith('/genre/'));
+      await page.locator('[data-testid^="novel-card-"]').filter({ visible: true }).first().waitFor();
+      await page.getByTestId('title-bar-back').filter({ visible: true }).click();
+      await page.locator('[data-testid^="strip-item-"]').first().waitFor();
+      await page.waitForTimeout(300);
 
-    // Strips drawn after the first view (a longer list scrolled) may add more; count what was drawn.
-    const stripRequests = requests.filter((path) => path.includes('limit=6')).length;
-    const minimum = 1 + Math.max(stripsDrawn, stripRequests) + 3 + 1 + 1;
-    console.log(`catalogue journey: ${requests.length} requests, minimum ${minimum}`);
+      // Strips drawn after the first view (a longer list scrolled) may add more; count what was drawn.
+      const stripRequests = requests.filter((path) => path.includes('limit=6')).length;
+      const minimum = 1 + Math.max(stripsDrawn, stripRequests) + 3 + 1 + 1;
+      console.log(`catalogue journey: ${requests.length} requests, minimum ${minimum}`);
+    });
   } finally {
     await browser.close();
     await service.stop();

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService, stopService } from './service.ts';
 import { startOtherWriter } from '../service/src/testing/otherWriter.ts';
+import { within } from './notMeasured.ts';
 
 const CONCURRENCY = 64;
 const DURATION_MS = 30_000;
@@ -38,7 +39,11 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function json<T>(response: Promise<Response>): Promise<T> {
-  return (await (await response).json()) as T;
+  return (await within(
+    30_000,
+    'an answer of the service',
+    response.then((r) => r.json()),
+  )) as T;
 }
 
 interface RunResult {

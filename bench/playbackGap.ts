@@ -1,5 +1,6 @@
 import type { HandOverMode } from '../client/src/playback/engine/WebPlaylistPlayer.ts';
 import { openEnginePage } from '../e2e/engine/enginePage.ts';
+import { figure, within } from './notMeasured.ts';
 
 const CHAPTERS = 21;
 const CHAPTER_SEC = 3;
@@ -29,35 +30,40 @@ interface Change {
  */
 export async function run(): Promise<void> {
   for (const mode of ['scheduled', 'ended'] as const) {
-    const changes = await measure(mode);
-    const gaps = changes.map((c) => c.gapMs);
-    const overlaps = changes.map((c) => c.overlapMs);
     const label =
       mode === 'scheduled' ? 'chapter change gap' : "chapter change gap (baseline: start on 'ended')";
-    console.log(
-      `${label}: median ${fmt(median(gaps))} ms, worst ${fmt(Math.max(...gaps))} ms over ${changes.length} changes` +
-        ` (overlap median ${fmt(median(overlaps))} ms, worst ${fmt(Math.max(...overlaps))} ms)`,
-    );
+    await figure(label, async () => {
+      const changes = await measure(mode);
+      const gaps = changes.map((c) => c.gapMs);
+      const overlaps = changes.map((c) => c.overlapMs);
+      console.log(
+        `${label}: median ${fmt(median(gaps))} ms, worst ${fmt(Math.max(...gaps))} ms over ${changes.length} changes` +
+          ` (overlap median ${fmt(median(overlaps))} ms, worst ${fmt(Math.max(...overlaps))} ms)`,
+      );
+    });
   }
 }
 
 async function measure(mode: HandOverMode): Promise<Change[]> {
   const ep = await openEnginePage();
+  // Calls on the page's probe; loading an entry waits for the browser, which has no time-out of its own.
+  const run = <T>(expression: string) =>
+    within(30_000, expression.replace(/\(.*$/s, '()'), ep.run<T>(expression));
   try {
-    await ep.run(`probe.create({ handOver: '${mode}', capture: true })`);
+    await run(`probe.create({ handOver: '${mode}', capture: true })`);
     const urls = Array.from({ length: CHAPTERS }, (_, i) =>
       ep.tone(`gap-${i}.wav`, CHAPTER_SEC, 330 + 55 * i),
     );
-    const failed = await ep.run<number | null>(`probe.setPlaylist([{ url: '${urls[0]}', tag: 'c0' }], 0)`);
+    const failed = await run<number | null>(`probe.setPlaylist([{ url: '${urls[0]}', tag: 'c0' }], 0)`);
     if (failed !== null) throw new Error(`the first chapter did not load: ${failed}`);
     for (const [i, url] of urls.entries()) {
-      if (i > 0) await ep.run(`probe.append({ url: '${url}', tag: 'c${i}' })`);
+      if (i > 0) await run(`probe.append({ url: '${url}', tag: 'c${i}' })`);
     }
-    await ep.run('probe.play()');
+    await run('probe.play()');
     await ep.page.waitForFunction('probe.snapshot().processingState === "completed"', undefined, {
       timeout: (CHAPTERS * CHAPTER_SEC + 20) * 1000,
     });
-    return changesOf(await ep.run<Capture>('probe.capture()'));
+    return changesOf(await run<Capture>('probe.capture()'));
   } finally {
     await ep.close();
   }

@@ -15,6 +15,9 @@ import type { RecordedAnswer } from './bareFastify.ts';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(benchDir, '..', 'service');
+const START_MS = 180_000;
+/** No one answer of a loaded local service takes this long; one that does ends its figure. */
+const ANSWER_MS = 30_000;
 
 export interface Service {
   url: string;
@@ -42,18 +45,33 @@ export function startService(
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
+    // Seeding the largest catalogue takes a while on a busy machine.
+    const late = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service (catalogue ×${scale}) did not start within ${START_MS / 1000} s`));
+    }, START_MS);
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const match = /^Talebloom service on (http:\/\/\S+)$/.exec(line);
-      if (match) resolve({ url: match[1]!, child, dataDir });
+      if (match) {
+        clearTimeout(late);
+        resolve({ url: match[1]!, child, dataDir });
+      }
     });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
+    child.on('exit', (code) => {
+      clearTimeout(late);
+      reject(new Error(`service exited with ${code}`));
+    });
   });
 }
 
 export async function stopService(service: Service, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (service.child.exitCode === null && service.child.signalCode === null) {
     await new Promise<void>((resolve) => {
-      service.child.once('exit', () => resolve());
+      const stuck = setTimeout(() => service.child.kill('SIGKILL'), 10_000);
+      service.child.once('exit', () => {
+        clearTimeout(stuck);
+        resolve();
+      });
       service.child.kill(signal);
     });
   }
@@ -70,9 +88,12 @@ function percentile(sorted: number[], p: number): number {
 function rawGet(agent: http.Agent, url: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent, headers }, (response) => {
+      .get(url, { agent, headers, timeout: ANSWER_MS }, (response) => {
         response.on('data', () => undefined);
         response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+      .on('timeout', function (this: http.ClientRequest) {
+        this.destroy(new Error(`${url}: no answer within ${ANSWER_MS / 1000} s`));
       })
       .on('error', reject);
   });
@@ -155,7 +176,9 @@ function searchCases(api: string): Case[] {
 }
 
 async function matchCount(url: string): Promise<string> {
-  const answer = (await (await fetch(url)).json()) as { meta: { total: number } };
+  const answer = (await (await fetch(url, { signal: AbortSignal.timeout(ANSWER_MS) })).json()) as {
+    meta: { total: number };
+  };
   return `  ${answer.meta.total} matches`;
 }
 
@@ -163,7 +186,7 @@ async function matchCount(url: string): Promise<string> {
 function record(url: string, headers: Record<string, string>): Promise<RecordedAnswer> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers }, (response) => {
+      .get(url, { headers, timeout: ANSWER_MS }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
@@ -178,6 +201,9 @@ function record(url: string, headers: Record<string, string>): Promise<RecordedA
             bodyBase64: Buffer.concat(chunks).toString('base64'),
           });
         });
+      })
+      .on('timeout', function (this: http.ClientRequest) {
+        this.destroy(new Error(`${url}: no answer within ${ANSWER_MS / 1000} s`));
       })
       .on('error', reject);
   });
@@ -195,9 +221,19 @@ function startBare(answersFile: string): Promise<{ url: string; child: ChildProc
   return new Promise((resolve, reject) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const match = /^bare Fastify on (http:\/\/\S+)$/.exec(line);
-      if (match) resolve({ url: match[1]!, child });
+      if (match) {
+        clearTimeout(late);
+        resolve({ url: match[1]!, child });
+      }
     });
-    child.on('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)));
+    const late = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`bare Fastify did not start within ${START_MS / 1000} s`));
+    }, START_MS);
+    child.on('exit', (code) => {
+      clearTimeout(late);
+      reject(new Error(`bare Fastify exited with ${code}`));
+    });
   });
 }
 
@@ -217,7 +253,9 @@ async function measure(c: Case, total: number, concurrency: number): Promise<Res
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 async function casesOf(api: string): Promise<Case[]> {
-  const media = (await (await fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`)).json()) as {
+  const media = (await (
+    await fetch(`${api}/chapters/thanh-van-kiem-lo-1/media`, { signal: AbortSignal.timeout(ANSWER_MS) })
+  ).json()) as {
     data: { audio: { url: string } };
   };
   return casesFor(api, media.data.audio.url);
@@ -290,8 +328,11 @@ export async function benchService(options: { requests?: number; concurrency?: n
     try {
       const api = `${service.url}/api/v1`;
       const cases = await casesOf(api);
-      const novels = ((await (await fetch(`${api}/novels?limit=1`)).json()) as { meta: { total: number } })
-        .meta.total;
+      const novels = (
+        (await (await fetch(`${api}/novels?limit=1`, { signal: AbortSignal.timeout(ANSWER_MS) })).json()) as {
+          meta: { total: number };
+        }
+      ).meta.total;
       console.log(`  catalogue ×${scale} (${novels} novels)`);
       const byCase = new Map<string, Result>();
       for (const c of cases) {

@@ -35,7 +35,12 @@ module.exports = {
     first.replace('standard-navigation', `standard-navigation|${extraPackages.join('|')}`),
     ...rest,
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-local/'],
+  // For every fake clock, the router's test renderer's included: the tests talk to a real HTTP
+  // server in this process, and its client moves a request along (a reused connection, the end of
+  // an answer) on immediates, ticks and microtasks, as the session's restore starts on one. Faked,
+  // they wait until a test happens to move the clock, so a test passed or hung with the machine's load.
+  fakeTimers: { doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] },
   // Waits inside tests are up to 5 s each (jest.setup.js); a test may hold a few of them.
   testTimeout: 30_000,
 };

@@ -21,4 +21,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// A build for one address keeps a cache of its own (see scripts/webBuild.ts): the cache does not
+// notice a changed EXPO_PUBLIC_* value, and clearing the shared one would pull it from under other builds.
+if (process.env.TALEBLOOM_METRO_CACHE) {
+  const { FileStore } = require('@expo/metro/metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.TALEBLOOM_METRO_CACHE })];
+}
+
 module.exports = config;

@@ -1,10 +1,6 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { clientDir, localBuildDir, repoRoot } from '../../scripts/webBuild.ts';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const clientDir = path.join(repoRoot, 'client');
-// Its own folder: `npm start` exports client/dist for another address, which must not leak in here.
-export const distDir = path.join(clientDir, 'dist-e2e');
+export { clientDir, repoRoot };
 
 /**
  * The web build used by the journeys talks to a service on this port of this machine;
@@ -12,3 +8,6 @@ export const distDir = path.join(clientDir, 'dist-e2e');
  */
 export const E2E_PORT = Number(process.env.TALEBLOOM_E2E_PORT ?? 18787);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+
+/** The journeys' build: a folder of its own, beside `npm start`'s build for its own address. */
+export const distDir = localBuildDir(E2E_ORIGIN, 'e2e');

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { settingsFromEnv, type ServiceSettings } from './config.ts';
+import { portTakenMessage, settingsFromEnv, StartError, type ServiceSettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { accountRepository } from './db/accountRepository.ts';
 import { catalogueRepository } from './db/catalogueRepository.ts';
@@ -176,7 +176,16 @@ export async function startServer(
   extras: Parameters<typeof createApp>[1] = {},
 ): Promise<RunningServer> {
   const service = await createApp(overrides, extras);
-  await service.app.listen({ host: service.settings.host, port: service.settings.port });
+  try {
+    await service.app.listen({ host: service.settings.host, port: service.settings.port });
+  } catch (error) {
+    // Closing gives the data folder back; a port clash is the operator's to settle, in one line.
+    await service.app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new StartError(portTakenMessage(service.settings.port));
+    }
+    throw error;
+  }
   const address = service.app.server.address();
   const port = typeof address === 'object' && address ? address.port : service.settings.port;
   const host = service.settings.host.includes(':') ? `[${service.settings.host}]` : service.settings.host;

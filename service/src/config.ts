@@ -53,6 +53,11 @@ export class StartError extends Error {
 
 export class SettingsError extends StartError {}
 
+/** The one line for a port another program listens on. */
+export function portTakenMessage(port: number): string {
+  return `port ${port} is taken: set TALEBLOOM_PORT`;
+}
+
 function intSetting(
   env: NodeJS.ProcessEnv,
   name: string,

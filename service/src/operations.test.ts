@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { createApp, startServer } from './app.ts';
-import { startMain } from './testing/serviceProcess.ts';
+import { failedStart, startMain } from './testing/serviceProcess.ts';
 
 test('request logs are JSON lines without tokens, passwords or signatures', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-logs-'));
@@ -188,4 +188,20 @@ test('npm start: prints its address and the tone fixture, stops cleanly on SIGTE
 
 test('a bad setting stops the start with a clear message', async () => {
   await assert.rejects(startMain({ TALEBLOOM_PORT: 'tám nghìn' }), /TALEBLOOM_PORT must be a whole number/);
+});
+
+test('a port another program holds stops the start in one line, exit 2, and leaves no lock', async () => {
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as AddressInfo;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-port-'));
+  try {
+    const start = await failedStart({ TALEBLOOM_DATA_DIR: dataDir, TALEBLOOM_PORT: String(port) });
+    assert.equal(start.code, 2);
+    assert.equal(start.stderr, `Talebloom service: port ${port} is taken: set TALEBLOOM_PORT\n`);
+    assert.equal(existsSync(path.join(dataDir, 'talebloom.lock')), false);
+  } finally {
+    holder.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -183,7 +183,8 @@ describe('account view', () => {
     expect(screen.getByText('Bạn có chắc muốn đăng xuất khỏi tài khoản này?')).toBeOnTheScreen();
     answer();
     expect(dialogShown()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The dialog fades out meanwhile.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(server.seen('POST /auth/logout')).toHaveLength(0);
     expect(store.get(authStateSource).kind).toBe('signedIn');
     expect(screen.getByTestId('account-view')).toBeOnTheScreen();

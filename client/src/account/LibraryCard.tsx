@@ -23,44 +23,48 @@ export function LibraryCard({ entry, progress }: LibraryCardProps) {
   const line = progress ? formatListenProgress(progress) : listenCountText(entry.totalListens);
   return (
     <Card mode="elevated" style={styles.card}>
-      <LabelledPressable
-        onPress={() => push(novelLocation(entry.novelId))}
-        testID={`library-card-${entry.novelId}`}
-        label={`Mở truyện ${entry.titleVi}, ${line}`}
-        style={styles.row}
-      >
-        <View style={styles.drawn}>
-          <CoverImage uri={entry.coverImageUrl} iconSize={28} brokenIconSize={24} style={styles.cover} />
-          <View style={styles.text}>
-            <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail">
-              {entry.titleVi}
-            </Text>
-            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={muted}>
-              {entry.genre ?? '—'}
-            </Text>
-            {progress ? (
-              <Text
-                variant="bodySmall"
-                style={[styles.progress, { color: theme.colors.primary }]}
-                testID="library-card-progress"
-              >
-                {line}
+      {/* Clips the row's ripple to the card's corners; a card that clipped itself would lose its shadow. */}
+      <View style={[styles.clip, { borderRadius: 3 * theme.roundness }]}>
+        <LabelledPressable
+          onPress={() => push(novelLocation(entry.novelId))}
+          testID={`library-card-${entry.novelId}`}
+          label={`Mở truyện ${entry.titleVi}, ${line}`}
+          style={styles.row}
+        >
+          <View style={styles.drawn}>
+            <CoverImage uri={entry.coverImageUrl} iconSize={28} brokenIconSize={24} style={styles.cover} />
+            <View style={styles.text}>
+              <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail">
+                {entry.titleVi}
               </Text>
-            ) : (
-              <Text variant="bodySmall" style={muted} testID="library-card-listens">
-                {line}
+              <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={muted}>
+                {entry.genre ?? '—'}
               </Text>
-            )}
+              {progress ? (
+                <Text
+                  variant="bodySmall"
+                  style={[styles.progress, { color: theme.colors.primary }]}
+                  testID="library-card-progress"
+                >
+                  {line}
+                </Text>
+              ) : (
+                <Text variant="bodySmall" style={muted} testID="library-card-listens">
+                  {line}
+                </Text>
+              )}
+            </View>
+            <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
           </View>
-          <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-        </View>
-      </LabelledPressable>
+        </LabelledPressable>
+      </View>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 8, overflow: 'hidden' },
+  card: { marginBottom: 8 },
+  clip: { overflow: 'hidden' },
   row: { padding: 8 },
   drawn: { flexDirection: 'row', alignItems: 'center' },
   cover: { width: 60, height: 84, borderRadius: 6 },

@@ -1,5 +1,5 @@
 import '../ui/testing/flashListLayout';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
@@ -158,7 +158,7 @@ test('a novel followed elsewhere is on the tab when it next comes into view, the
     'GET /profile/follows',
     () => new Promise((resolve) => (answer = () => resolve(follows(entry('n2'), entry('n1'))))),
   );
-  router.back();
+  act(() => router.back());
   await waitFor(() => expect(app.getPathname()).toBe('/library'));
   await waitFor(() => expect(server.seen('GET /profile/follows')).toHaveLength(3));
   expect(screen.getByTestId('library-card-n1')).toBeOnTheScreen();

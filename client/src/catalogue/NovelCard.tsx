@@ -16,7 +16,7 @@ export function NovelCard({ novel }: { readonly novel: NovelSummary }) {
   const theme = useTheme();
   return (
     <LabelledPressable
-      style={styles.card}
+      style={styles.pressable}
       onPress={() => pushNovel(novel.id)}
       testID={`novel-card-${novel.id}`}
       label={novelCardLabel(novel)}
@@ -44,7 +44,9 @@ export function NovelCard({ novel }: { readonly novel: NovelSummary }) {
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, overflow: 'hidden' },
+  pressable: { flex: 1, overflow: 'hidden' },
+  // The inner view clips to the card's corners: a card that clipped itself would lose its shadow.
+  card: { flex: 1 },
   inner: { flex: 1, borderRadius: 12, overflow: 'hidden' },
   cover: { flex: 1 },
   text: { paddingHorizontal: 8, paddingVertical: 6 },

@@ -20,7 +20,9 @@ const bed = routedTestServer();
 const { routes } = bed;
 
 function loadedOf<T>(state: AsyncState<PagedState<T>>) {
-  if (state.kind !== 'data' || state.value.kind !== 'loaded') throw new Error(`not loaded: ${state.kind}`);
+  if (state.kind !== 'data' || state.value.kind !== 'loaded') {
+    throw new Error(`not loaded: ${state.kind === 'error' ? String(state.error) : state.kind}`);
+  }
   return state.value;
 }
 
@@ -207,6 +209,37 @@ describe('paged sources', () => {
     expect(loadedOf(bed.store.get(latestNovelsSource)).items).toHaveLength(30);
     expect(bed.server.count('/novels?page=2')).toBe(1);
     expect(bed.server.count('/novels?page=1')).toBe(1);
+  });
+
+  test("a novel's chapters watched by several views, with scrolls before the first page, ask for page 1 once", async () => {
+    const hold = gate();
+    routes.set('/novels/n1/chapters', async (url) => {
+      await hold.wait;
+      const page = Number(url.searchParams.get('page'));
+      const data = Array.from({ length: 50 }, (_, i) => (page - 1) * 50 + i + 1).map((n) => ({
+        id: `c${n}`,
+        novelId: 'n1',
+        number: n,
+        hasAudio: true,
+      }));
+      return { body: { data, meta: { page, limit: 50, totalPages: 3 } } };
+    });
+    const source = novelChaptersSource('n1');
+    const controller = pagedController(bed.store, source);
+    const stops = [1, 2, 3].map(() => bed.store.sub(source, () => undefined));
+    bed.store.get(source);
+    // Scroll events while the first page is on its way.
+    const early = [controller.loadMore(), controller.loadMore()];
+    bed.store.get(source);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    hold.open();
+    await Promise.all(early);
+    await pagedSettled(source);
+    expect(loadedOf(bed.store.get(source)).items).toHaveLength(50);
+    expect(bed.server.requests.filter((r) => r.startsWith('/novels/n1/chapters'))).toEqual([
+      '/novels/n1/chapters?page=1&limit=50&order=asc',
+    ]);
+    stops.forEach((stop) => stop());
   });
 
   test('a failing page 3 keeps pages 1 and 2 silently; the next call asks for page 3 again', async () => {

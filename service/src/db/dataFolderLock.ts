@@ -46,6 +46,25 @@ function holderOf(file: string): number | undefined {
   }
 }
 
+/** The pid of another running service that holds the data folder, if one does. */
+function dataFolderHolder(dataDir: string): number | undefined {
+  const file = path.join(dataDir, LOCK_FILE);
+  const holder = holderOf(file);
+  // Our own pid in a lock this process never took is a leftover of an earlier run under that pid.
+  const stale = holder === process.pid && !heldHere.has(file);
+  return holder !== undefined && !stale && isRunning(holder) ? holder : undefined;
+}
+
+/** Refuses a data folder another running service holds. */
+export function checkDataFolderFree(dataDir: string): void {
+  const holder = dataFolderHolder(dataDir);
+  if (holder !== undefined) {
+    throw new StartError(
+      `the data folder ${dataDir} is in use by another Talebloom service (pid ${holder}): stop it, or set TALEBLOOM_DATA_DIR`,
+    );
+  }
+}
+
 export interface DataFolderLock {
   release(): void;
 }
@@ -87,13 +106,7 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'EEXIST') throw StartError.fromFs(error, dataDir);
     }
-    const holder = holderOf(file);
-    const ours = holder === process.pid && !heldHere.has(file);
-    if (holder !== undefined && !ours && isRunning(holder)) {
-      throw new StartError(
-        `the data folder ${dataDir} is in use by another Talebloom service (pid ${holder}); stop it first, or delete ${file} if none runs`,
-      );
-    }
+    checkDataFolderFree(dataDir);
     try {
       unlinkSync(file);
     } catch (error) {
