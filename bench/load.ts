@@ -14,8 +14,9 @@ import { within } from './notMeasured.ts';
 const CONCURRENCY = 64;
 const DURATION_MS = 30_000;
 
-// Every client comes from 127.0.0.1, so the per-address bounds of counted listens are lifted here.
+// Every client comes from 127.0.0.1, so the per-address bounds of counted listens and sign-ups are lifted here.
 const LOAD_ENV = {
+  TALEBLOOM_SIGNUPS_PER_ADDRESS: '1000000',
   TALEBLOOM_LISTENS_PER_ADDRESS: '1000000',
   TALEBLOOM_LISTENS_PER_ADDRESS_CHAPTER: '1000000',
 };

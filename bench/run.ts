@@ -9,6 +9,8 @@ const modules = [
   './coldStart.ts',
   './service.ts',
   './load.ts',
+  './flood.ts',
+  './durability.ts',
   './catalogue.ts',
   './playbackGap.ts',
   './playbackStart.ts',

@@ -1,18 +1,31 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { portTakenMessage, settingsFromEnv, StartError, type ServiceSettings } from './config.ts';
-import type { AppContext } from './context.ts';
+import {
+  portTakenMessage,
+  SettingsError,
+  settingsFromEnv,
+  StartError,
+  type ServiceSettings,
+} from './config.ts';
+import { isLoopbackHost, type AppContext } from './context.ts';
 import { accountRepository } from './db/accountRepository.ts';
 import { catalogueRepository } from './db/catalogueRepository.ts';
 import { openDataFolder } from './dataFolder.ts';
 import type { Db } from './db/database.ts';
 import { listeningRepository } from './db/listeningRepository.ts';
 import { searchRepository } from './db/searchRepository.ts';
+import swagger from '@fastify/swagger';
 import { registerCompression } from './http/compression.ts';
-import { ApiError, badRequest, errorBody, fromFrameworkError, notFound } from './http/errors.ts';
+import { openApiDocument, refusalOf, requestValidators } from './http/schemas.ts';
+import { proxyTrust } from './http/clientAddress.ts';
+import { capConnections } from './http/connections.ts';
+import { isStorageFull, StorageHealth, storageFull } from './http/storage.ts';
+import { ApiError, badRequest, errorBody, fromFrameworkError, notFound, serviceBusy } from './http/errors.ts';
 import { closeOpenFiles } from './http/sendFile.ts';
 import { answerClientError, loggedUrl, OneLinePerRequest, recordFault } from './http/requestLog.ts';
 import { MediaSigner } from './media/signing.ts';
-import { ThrottleKeys } from './auth/throttleKeys.ts';
+import { HashingBusy } from './auth/hashingQueue.ts';
+import { hashingQueue, setHashCost } from './auth/passwords.ts';
+import { clientPrefix, ThrottleKeys } from './auth/throttleKeys.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { chapterRoutes } from './routes/chapters.ts';
@@ -45,6 +58,11 @@ export async function createApp(
   extras: { logStream?: { write(line: string): void } } = {},
 ): Promise<TaleBloomApp> {
   const settings: ServiceSettings = { ...settingsFromEnv(process.env), ...overrides };
+  if (!settings.publicOrigin && !isLoopbackHost(settings.host)) {
+    throw new SettingsError(
+      `TALEBLOOM_PUBLIC_ORIGIN must be set to listen on ${settings.host}: cover, audio and website addresses are made from it, never from a request's Host`,
+    );
+  }
   const { db, lock, toneDir, secret } = openDataFolder(settings);
   const ctx: AppContext = {
     db,
@@ -58,9 +76,25 @@ export async function createApp(
     audioRoots: { demo: settings.demoAudioDir, tone: toneDir },
   };
 
+  const trusted = proxyTrust(settings.trustProxy);
+  const storage = new StorageHealth(settings.dataDir);
+  hashingQueue.setConcurrency(settings.hashingConcurrency);
+  setHashCost(settings.hashCostLog2);
   try {
     const app = Fastify({
       bodyLimit: settings.bodyLimitBytes,
+      // Behind a proxy the client is whom a trusted proxy names in X-Forwarded-For; nobody else's word counts.
+      trustProxy: settings.trustProxy === false ? false : trusted,
+      // A client that stalls its headers, its body or an idle keep-alive connection is cut off.
+      requestTimeout: settings.requestTimeoutSec * 1000,
+      keepAliveTimeout: settings.keepAliveTimeoutSec * 1000,
+      http: {
+        headersTimeout: settings.headersTimeoutSec * 1000,
+        // How often Node looks for requests past those times (its default is 30 s).
+        connectionsCheckingInterval: 1000,
+        // Node would answer a missing Host with a bare 400; the hook below answers it in the envelope.
+        requireHostHeader: false,
+      },
       logger: {
         level: settings.logLevel,
         ...(extras.logStream ? { stream: extras.logStream } : {}),
@@ -70,7 +104,7 @@ export async function createApp(
           res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
         },
       },
-      logController: new OneLinePerRequest(),
+      logController: new OneLinePerRequest((request) => ctx.throttleKeys.address(request.ip)),
       clientErrorHandler: answerClientError,
       return503OnClosing: true,
       frameworkErrors: (error, _request, reply) => {
@@ -80,6 +114,12 @@ export async function createApp(
       forceCloseConnections: 'idle',
     });
 
+    // A trusted proxy carries many clients' connections: it is not held to one client's share.
+    app.setValidatorCompiler(requestValidators());
+    capConnections(app.server, settings, (socket) => {
+      const address = socket.remoteAddress;
+      return address === undefined || trusted(address, 0) ? undefined : clientPrefix(address);
+    });
     registerCompression(app, { webDir: settings.webDir });
 
     app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -95,8 +135,16 @@ export async function createApp(
     });
 
     // No answer is ever to be read as another type than it says (a JSON error as a script, say).
-    app.addHook('onRequest', async (_request, reply) => {
+    // Served over https, browsers are told to come back over https only.
+    const hsts = settings.publicOrigin?.startsWith('https://') === true;
+    app.addHook('onRequest', async (request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      if (!request.headers.host && request.raw.httpVersion !== '1.0') {
+        throw badRequest('Yêu cầu thiếu phần đầu Host.', 'missing_host');
+      }
+      if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
+      // Tokens, e-mails and listening figures are no cache's to keep.
+      if (/^\/api\/v1\/(auth|profile)(\/|$|\?)/.test(request.url)) reply.header('Cache-Control', 'no-store');
     });
 
     // The API holds no cookies (bearer tokens only), so any origin may call it; this lets a
@@ -113,11 +161,23 @@ export async function createApp(
       reply.header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
     });
 
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 300)
+        storage.recordWrite();
+    });
+
     app.setErrorHandler((error, request, reply) => {
       const apiError =
         error instanceof ApiError
           ? error
-          : fromFrameworkError(error as { statusCode?: number; code?: string });
+          : (error as { validation?: unknown[] }).validation
+            ? refusalOf((error as { validation: Parameters<typeof refusalOf>[0] }).validation)
+            : error instanceof HashingBusy
+              ? serviceBusy()
+              : isStorageFull(error)
+                ? storageFull()
+                : fromFrameworkError(error as { statusCode?: number; code?: string });
+      if (apiError.code === 'storage_full') storage.recordFull();
       if (apiError.statusCode >= 500) recordFault(request, error);
       // A refusal is always JSON, whatever the route meant to send (audio, a page).
       reply.removeHeader('content-length');
@@ -135,9 +195,30 @@ export async function createApp(
       return reply.code(404).send(errorBody(error));
     });
 
+    // The contract a second client or a deployment reads: made from the routes' own schemas.
+    await app.register(swagger, {
+      openapi: {
+        info: {
+          title: 'Talebloom API',
+          version: '1.0.0',
+          description: 'Serialised Vietnamese novels as narrated audio.',
+        },
+        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      },
+      hideUntagged: true,
+    });
+
     await app.register(
       async (api) => {
-        api.get('/health', async () => ({ data: { status: 'ok' } }));
+        let contract: unknown;
+        api.get('/openapi.json', async () => (contract ??= openApiDocument(app.swagger())));
+        // Degraded: reads are answered, writes are not (the data folder's storage is full).
+        const health = { tags: ['service'], summary: 'Whether the service takes reads and writes' };
+        api.get('/health', { schema: health }, async () =>
+          storage.status() === 'ok'
+            ? { data: { status: 'ok' } }
+            : { data: { status: 'degraded', storage: 'full' } },
+        );
         catalogueRoutes(api, ctx);
         searchRoutes(api, ctx);
         chapterRoutes(api, ctx);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,14 +31,37 @@ export interface ServiceSettings {
   listenAddressWindowSec: number;
   listensPerAddressChapter: number;
   listensPerAddress: number;
-  /** Failed sign-ins within this many seconds that lock an account, or a client address, until they age out. */
+  /**
+   * Failed sign-ins within this many seconds that lock an e-mail from one client address, or a
+   * client address for every e-mail, until they age out.
+   */
   signInWindowSec: number;
   signInFailuresPerAccount: number;
   signInFailuresPerAddress: number;
+  /** Failed sign-ins of one e-mail from all addresses in the ceiling's window past which its attempts are spaced out. */
+  signInAccountCeiling: number;
+  signInAccountCeilingWindowSec: number;
+  /** Registrations from one client address within signUpWindowSec before 429. */
+  signUpsPerAddress: number;
+  signUpWindowSec: number;
+  /** Password hashes (sign-ups, sign-ins) computed at once; the others wait their turn. */
+  hashingConcurrency: number;
+  /** scrypt cost of new password hashes: N = 2^hashCostLog2. */
+  hashCostLog2: number;
   /** Token lifetimes in seconds. */
   tokenTtlSec: number;
   rememberTokenTtlSec: number;
   bodyLimitBytes: number;
+  /** Proxies whose X-Forwarded-For gives the client address (off: the connection's address is the client's). */
+  trustProxy: TrustProxy;
+  /** Seconds a client has for a whole request (headers and body), and for its headers alone. */
+  requestTimeoutSec: number;
+  headersTimeoutSec: number;
+  /** Seconds an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutSec: number;
+  /** Open connections in all, and from one client address, beyond which new ones are closed at once. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
 }
 
 /** A start that cannot go on (bad setting, unusable data folder): one line for the operator, exit code 2. */
@@ -73,6 +98,30 @@ function intSetting(
   return value;
 }
 
+/** Which peers are proxies whose X-Forwarded-For names the client: none, a hop count, or addresses and ranges. */
+export type TrustProxy = false | number | string[];
+
+/** The parsed setting: "off" (or empty), a whole number of hops, or a comma-separated list of addresses and ranges. */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = raw?.trim() ?? '';
+  if (text === '' || /^(off|false|0)$/i.test(text)) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (/^(loopback|linklocal|uniquelocal)$/.test(entry)) continue;
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new SettingsError(
+        `TALEBLOOM_TRUST_PROXY: "${entry}" is neither an address, a range such as 10.0.0.0/8, nor loopback/linklocal/uniquelocal`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function parseToneFixture(raw: string | undefined): number[] {
   if (raw === undefined || raw.trim() === '') return [];
   const lengths = raw.split(',').map((part) => Number(part.trim()));
@@ -82,6 +131,52 @@ export function parseToneFixture(raw: string | undefined): number[] {
     );
   }
   return lengths;
+}
+
+/**
+ * The soft limit on open files of this process (Linux), or undefined where it cannot be read. Every
+ * connection takes one, beside the database, its journal and the audio files being sent.
+ */
+function openFileLimit(): number | undefined {
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return match ? Number(match[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Descriptors kept back from connections for the database, audio files being read, logs and the lock.
+const RESERVED_FILES = 64;
+
+function connectionSettings(env: NodeJS.ProcessEnv) {
+  const requestTimeoutSec = intSetting(env, 'TALEBLOOM_REQUEST_TIMEOUT_SEC', 30, 1, 3600);
+  const headersTimeoutSec = intSetting(env, 'TALEBLOOM_HEADERS_TIMEOUT_SEC', 10, 1, 3600);
+  if (headersTimeoutSec > requestTimeoutSec) {
+    throw new SettingsError('TALEBLOOM_HEADERS_TIMEOUT_SEC must not be above TALEBLOOM_REQUEST_TIMEOUT_SEC');
+  }
+  const files = openFileLimit();
+  // Past the process's descriptors every new connection would fail, a listener's as an attacker's.
+  const fitting = files === undefined ? 4096 : Math.max(16, files - RESERVED_FILES);
+  const maxConnections = intSetting(env, 'TALEBLOOM_MAX_CONNECTIONS', Math.min(4096, fitting), 1, 1_000_000);
+  if (files !== undefined && maxConnections > fitting) {
+    throw new SettingsError(
+      `TALEBLOOM_MAX_CONNECTIONS must be at most ${fitting}: this process may open ${files} files (ulimit -n)`,
+    );
+  }
+  return {
+    requestTimeoutSec,
+    headersTimeoutSec,
+    keepAliveTimeoutSec: intSetting(env, 'TALEBLOOM_KEEP_ALIVE_SEC', 10, 1, 3600),
+    maxConnections,
+    maxConnectionsPerAddress: intSetting(
+      env,
+      'TALEBLOOM_MAX_CONNECTIONS_PER_ADDRESS',
+      Math.min(256, maxConnections),
+      1,
+      1_000_000,
+    ),
+  };
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -110,6 +205,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     signInWindowSec: intSetting(env, 'TALEBLOOM_SIGNIN_WINDOW_SEC', 15 * 60, 1, 24 * 3600),
     signInFailuresPerAccount: intSetting(env, 'TALEBLOOM_SIGNIN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
     signInFailuresPerAddress: intSetting(env, 'TALEBLOOM_SIGNIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    signInAccountCeiling: intSetting(env, 'TALEBLOOM_SIGNIN_ACCOUNT_CEILING', 100, 1, 1_000_000),
+    signInAccountCeilingWindowSec: intSetting(
+      env,
+      'TALEBLOOM_SIGNIN_ACCOUNT_CEILING_WINDOW_SEC',
+      3600,
+      1,
+      7 * 24 * 3600,
+    ),
+    signUpsPerAddress: intSetting(env, 'TALEBLOOM_SIGNUPS_PER_ADDRESS', 10, 1, 1_000_000),
+    signUpWindowSec: intSetting(env, 'TALEBLOOM_SIGNUP_WINDOW_SEC', 3600, 1, 7 * 24 * 3600),
+    hashingConcurrency: intSetting(env, 'TALEBLOOM_HASHING_CONCURRENCY', 2, 1, 64),
+    hashCostLog2: intSetting(env, 'TALEBLOOM_SCRYPT_COST_LOG2', 17, 14, 20),
     tokenTtlSec: intSetting(env, 'TALEBLOOM_TOKEN_TTL_SEC', 24 * 3600, 1, 365 * 24 * 3600),
     rememberTokenTtlSec: intSetting(
       env,
@@ -119,5 +226,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       365 * 24 * 3600,
     ),
     bodyLimitBytes: 16 * 1024,
+    trustProxy: parseTrustProxy(env.TALEBLOOM_TRUST_PROXY),
+    ...connectionSettings(env),
   };
 }

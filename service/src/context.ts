@@ -23,14 +23,25 @@ export interface AppContext {
   audioRoots: Record<string, string>;
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
 
-/** Origin for absolute addresses: the setting, else the request's own origin. */
+/**
+ * Origin for absolute addresses (covers, audio, the website): the setting. Without it the service
+ * listens on loopback only (checked at start), where a loopback Host names this machine; any other
+ * Host is a client's word, never made into an address, and the listening address is used instead.
+ */
 export function originOf(ctx: AppContext, request: FastifyRequest): string {
   if (ctx.settings.publicOrigin) return ctx.settings.publicOrigin;
   const host = request.host;
-  const safeHost = host && HOST_PATTERN.test(host) ? host : `${ctx.settings.host}:${ctx.settings.port}`;
-  return `${request.protocol}://${safeHost}`;
+  if (host && LOOPBACK_HOST.test(host)) return `${request.protocol}://${host}`;
+  const { host: bound, port } = ctx.settings;
+  const listening = bound.includes(':') ? `[${bound}]` : bound;
+  return `${request.protocol}://${listening}:${request.socket?.localPort ?? port}`;
+}
+
+/** The address a listening host may use without TALEBLOOM_PUBLIC_ORIGIN: only this machine can reach it. */
+export function isLoopbackHost(host: string): boolean {
+  return /^(localhost|127(\.\d{1,3}){3}|::1)$/i.test(host);
 }
 
 /** The signed-in listener's id; throws the 401 envelope for a missing, unknown, revoked or expired token. */

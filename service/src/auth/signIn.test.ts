@@ -29,7 +29,13 @@ function recordingDeps(seen: string[]): SignInDeps {
   return {
     accounts: { ...accounts, findUserByEmail },
     throttleKeys: new ThrottleKeys(randomBytes(32)),
-    settings: { signInWindowSec: 900, signInFailuresPerAccount: 5, signInFailuresPerAddress: 20 },
+    settings: {
+      signInWindowSec: 900,
+      signInFailuresPerAccount: 5,
+      signInFailuresPerAddress: 20,
+      signInAccountCeiling: 100,
+      signInAccountCeilingWindowSec: 3600,
+    },
   };
 }
 

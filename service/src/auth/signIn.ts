@@ -1,6 +1,6 @@
 import type { ServiceSettings } from '../config.ts';
 import type { AccountRepository, UserRow } from '../db/accountRepository.ts';
-import { decoyHash, verifyPassword } from './passwords.ts';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import type { ThrottleKeys } from './throttleKeys.ts';
 
 export type SignInOutcome = { user: UserRow } | { retryAfterSec: number } | 'invalid';
@@ -10,7 +10,11 @@ export interface SignInDeps {
   throttleKeys: ThrottleKeys;
   settings: Pick<
     ServiceSettings,
-    'signInWindowSec' | 'signInFailuresPerAccount' | 'signInFailuresPerAddress'
+    | 'signInWindowSec'
+    | 'signInFailuresPerAccount'
+    | 'signInFailuresPerAddress'
+    | 'signInAccountCeiling'
+    | 'signInAccountCeilingWindowSec'
   >;
 }
 
@@ -21,15 +25,25 @@ async function checkCredentials(
   password: string,
 ): Promise<UserRow | undefined> {
   const user = accounts.findUserByEmail(email);
-  const stored = user ? { hash: user.password_hash, salt: user.password_salt } : await decoyHash;
+  const stored = user ? { hash: user.password_hash, salt: user.password_salt } : await decoyHash();
   const ok = await verifyPassword(password, stored);
-  return ok && user ? user : undefined;
+  if (!ok || !user) return undefined;
+  if (needsRehash(stored)) {
+    // Stored hashes keep working; each is made again at today's cost the first time its password is known.
+    try {
+      const fresh = await hashPassword(password);
+      accounts.updatePasswordHash(user.id, fresh.hash, fresh.salt);
+    } catch {
+      // A busy or full service rehashes another time; the sign-in goes on.
+    }
+  }
+  return user;
 }
 
 /**
- * A sign-in from the app or the website, throttled per account and per client address. The
- * account key is the e-mail as given, whether or not it has an account, so a throttled unknown
- * e-mail answers exactly as a known one.
+ * A sign-in from the app or the website, throttled per e-mail and client address, per client
+ * address, and by a slower ceiling per e-mail. The keys use the e-mail as given, whether or not it
+ * has an account, so a throttled unknown e-mail answers exactly as a known one.
  */
 export async function signIn(
   deps: SignInDeps,
@@ -38,18 +52,26 @@ export async function signIn(
   clientAddress: string,
 ): Promise<SignInOutcome> {
   const { accounts, throttleKeys, settings } = deps;
-  const accountKey = throttleKeys.account(email);
+  const pairKey = throttleKeys.accountAtAddress(email, clientAddress);
   const attempt = accounts.startSignIn(
-    { account: accountKey, address: throttleKeys.address(clientAddress) },
+    { account: throttleKeys.account(email), pair: pairKey, address: throttleKeys.address(clientAddress) },
     {
       windowMs: settings.signInWindowSec * 1000,
-      perAccount: settings.signInFailuresPerAccount,
+      perPair: settings.signInFailuresPerAccount,
       perAddress: settings.signInFailuresPerAddress,
+      accountCeiling: settings.signInAccountCeiling,
+      ceilingWindowMs: settings.signInAccountCeilingWindowSec * 1000,
     },
   );
   if ('retryAfterMs' in attempt) return { retryAfterSec: Math.ceil(attempt.retryAfterMs / 1000) };
-  const user = await checkCredentials(accounts, email, password);
-  accounts.finishSignIn(accountKey, attempt.attemptIds, user !== undefined);
+  let user: UserRow | undefined;
+  try {
+    user = await checkCredentials(accounts, email, password);
+  } catch (error) {
+    accounts.forgetSignIn(attempt.attemptIds);
+    throw error;
+  }
+  accounts.finishSignIn(pairKey, attempt.attemptIds, user !== undefined);
   return user ? { user } : 'invalid';
 }
 

@@ -37,10 +37,22 @@ export interface ProfileStats {
   listenSeconds: number;
 }
 
+export interface SignInKeys {
+  /** The e-mail as given, from anywhere: its slow overall ceiling. */
+  account: string;
+  /** The e-mail from this client address: the guess limit. */
+  pair: string;
+  /** This client address, whatever the e-mail. */
+  address: string;
+}
+
 export interface SignInLimits {
   windowMs: number;
-  perAccount: number;
+  perPair: number;
   perAddress: number;
+  /** Failures of one e-mail from all addresses in `ceilingWindowMs` past which its attempts are spaced out. */
+  accountCeiling: number;
+  ceilingWindowMs: number;
 }
 
 export function accountRepository(db: Db) {
@@ -68,13 +80,21 @@ export function accountRepository(db: Db) {
           FROM progress p JOIN chapters c ON c.id = p.chapter_id WHERE p.user_id = @id) AS listenSeconds`,
   );
   const pruneAttempts = db.prepare('DELETE FROM sign_in_attempts WHERE created_ms <= ?');
-  // The start of the oldest of the last `limit` attempts under a key, when there are that many.
+  // The start of the oldest of the last `limit` attempts under a key since a time, when there are that many.
   const limitingAttempt = db.prepare(
-    'SELECT created_ms FROM sign_in_attempts WHERE key = ? ORDER BY created_ms DESC LIMIT 1 OFFSET ?',
+    `SELECT created_ms FROM sign_in_attempts WHERE key = ? AND created_ms > ?
+     ORDER BY created_ms DESC LIMIT 1 OFFSET ?`,
   );
+  const latestAttempt = db.prepare('SELECT MAX(created_ms) AS at FROM sign_in_attempts WHERE key = ?');
   const insertAttempt = db.prepare('INSERT INTO sign_in_attempts (key, created_ms) VALUES (?, ?)');
   const deleteAttempt = db.prepare('DELETE FROM sign_in_attempts WHERE id = ?');
   const deleteAttempts = db.prepare('DELETE FROM sign_in_attempts WHERE key = ?');
+  const pruneSignUps = db.prepare('DELETE FROM sign_up_attempts WHERE created_ms <= ?');
+  const limitingSignUp = db.prepare(
+    'SELECT created_ms FROM sign_up_attempts WHERE key = ? ORDER BY created_ms DESC LIMIT 1 OFFSET ?',
+  );
+  const insertSignUp = db.prepare('INSERT INTO sign_up_attempts (key, created_ms) VALUES (?, ?)');
+  const setPasswordHash = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
   const setPremium = db.prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE id = ?");
 
   /** Issues a random bearer token; only its SHA-256 is stored. */
@@ -114,6 +134,10 @@ export function accountRepository(db: Db) {
       }
     },
 
+    updatePasswordHash(userId: string, hash: string, salt: string): void {
+      setPasswordHash.run(hash, salt, userId);
+    },
+
     /** The user id of a live token of that kind, or undefined for unknown, revoked or expired tokens. */
     userForToken(token: string, kind: TokenKind, now = Date.now()): string | undefined {
       const row = tokenByHash.get(hashToken(token), kind) as
@@ -137,41 +161,97 @@ export function accountRepository(db: Db) {
 
     /**
      * Counts a sign-in attempt as failed before its password is checked, so parallel guesses cannot
-     * slip past the limit; `finishSignIn` takes it back on success. When the account or the address
-     * already has its limit of failures in the window, nothing is counted and the answer says when to retry.
+     * slip past the limits; `finishSignIn` takes it back on success. Refused, with when to retry,
+     * when the e-mail has its limit of failures from this address, or the address its limit for
+     * any e-mail, in the window. Past the e-mail's overall ceiling, guesses spread over many
+     * addresses are let through one at a time, spaced so that no more than the ceiling reach a
+     * password check in its window: that only delays the owner, whom a stranger cannot lock out.
      */
     startSignIn(
-      keys: { account: string; address: string },
+      keys: SignInKeys,
       limits: SignInLimits,
       now = Date.now(),
     ): { attemptIds: number[] } | { retryAfterMs: number } {
+      const retryAt = () => {
+        let at = 0;
+        for (const [key, limit] of [
+          [keys.pair, limits.perPair],
+          [keys.address, limits.perAddress],
+        ] as const) {
+          const row = limitingAttempt.get(key, now - limits.windowMs, limit - 1) as
+            { created_ms: number } | undefined;
+          if (row) at = Math.max(at, row.created_ms + limits.windowMs);
+        }
+        const overCeiling = limitingAttempt.get(
+          keys.account,
+          now - limits.ceilingWindowMs,
+          limits.accountCeiling - 1,
+        );
+        if (overCeiling) {
+          const { at: latest } = latestAttempt.get(keys.account) as { at: number };
+          at = Math.max(at, latest + limits.ceilingWindowMs / limits.accountCeiling);
+        }
+        return at;
+      };
+      try {
+        return db
+          .transaction(() => {
+            pruneAttempts.run(now - Math.max(limits.windowMs, limits.ceilingWindowMs));
+            const at = retryAt();
+            if (at > now) return { retryAfterMs: at - now };
+            const attemptIds = [keys.account, keys.pair, keys.address].map((key) =>
+              Number(insertAttempt.run(key, now).lastInsertRowid),
+            );
+            return { attemptIds };
+          })
+          .immediate();
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+        // A full disk cannot count this attempt, but the limits already counted still hold; a
+        // throttle that cannot even be read refuses (the error goes on).
+        const at = retryAt();
+        return at > now ? { retryAfterMs: at - now } : { attemptIds: [] };
+      }
+    },
+
+    /** A sign-in attempt that never reached its password check (the service was busy) is not counted. */
+    forgetSignIn(attemptIds: number[]): void {
+      db.transaction(() => {
+        for (const id of attemptIds) deleteAttempt.run(id);
+      }).immediate();
+    },
+
+    /**
+     * Counts a registration from a client address before its password is hashed, so a parallel
+     * flood is counted whole; refused with when to retry once the address has `limit` in the window.
+     */
+    startSignUp(addressKey: string, limits: { windowMs: number; limit: number }, now = Date.now()) {
       return db
-        .transaction(() => {
-          pruneAttempts.run(now - limits.windowMs);
-          let retryAt = 0;
-          for (const [key, limit] of [
-            [keys.account, limits.perAccount],
-            [keys.address, limits.perAddress],
-          ] as const) {
-            const row = limitingAttempt.get(key, limit - 1) as { created_ms: number } | undefined;
-            if (row) retryAt = Math.max(retryAt, row.created_ms + limits.windowMs);
-          }
-          if (retryAt > now) return { retryAfterMs: retryAt - now };
-          const attemptIds = [keys.account, keys.address].map((key) =>
-            Number(insertAttempt.run(key, now).lastInsertRowid),
-          );
-          return { attemptIds };
+        .transaction((): { retryAfterMs: number } | 'counted' => {
+          pruneSignUps.run(now - limits.windowMs);
+          const row = limitingSignUp.get(addressKey, limits.limit - 1) as { created_ms: number } | undefined;
+          if (row) return { retryAfterMs: row.created_ms + limits.windowMs - now };
+          insertSignUp.run(addressKey, now);
+          return 'counted';
         })
         .immediate();
     },
 
-    /** A success clears the account's failures and takes back this attempt; a failure stays counted. */
-    finishSignIn(accountKey: string, attemptIds: number[], succeeded: boolean): void {
+    /**
+     * A success clears the failures of the e-mail from this address and takes back this attempt; a
+     * failure stays counted. Failures from elsewhere stay: they are a stranger's, not the owner's.
+     */
+    finishSignIn(pairKey: string, attemptIds: number[], succeeded: boolean): void {
       if (!succeeded) return;
-      db.transaction(() => {
-        deleteAttempts.run(accountKey);
-        for (const id of attemptIds) deleteAttempt.run(id);
-      }).immediate();
+      try {
+        db.transaction(() => {
+          deleteAttempts.run(pairKey);
+          for (const id of attemptIds) deleteAttempt.run(id);
+        }).immediate();
+      } catch (error) {
+        // On a full disk the failures stay counted a while longer; the sign-in itself goes on.
+        if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+      }
     },
 
     /** Sets the Premium expiry to `until` of the account as it stands, read and written in one transaction. */

@@ -205,6 +205,19 @@ const migrations: { name: string; sql: string }[] = [
       END;
     `,
   },
+  {
+    // Registrations per client address (a keyed hash, as for sign-ins), counted before hashing.
+    name: '006_sign_up_attempts',
+    sql: `
+      CREATE TABLE sign_up_attempts (
+        id INTEGER PRIMARY KEY,
+        key TEXT NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX sign_up_attempts_by_key ON sign_up_attempts (key, created_ms);
+      CREATE INDEX sign_up_attempts_by_time ON sign_up_attempts (created_ms);
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

@@ -101,6 +101,7 @@ test('a restart keeps accounts, follows, progress, reports, listens and the medi
         { name: '003_novel_search' },
         { name: '004_genre_novel_counts' },
         { name: '005_novel_chapter_counts' },
+        { name: '006_sign_up_attempts' },
       ],
       'each applied once',
     );

@@ -21,6 +21,12 @@ export const notFound = (message: string, code = 'not_found'): ApiError => new A
 export const unauthorized = (): ApiError =>
   new ApiError(401, 'unauthorized', 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn. Vui lòng đăng nhập lại.');
 
+/** The service cannot take this request now; the client may try again after `retryAfterSec`. */
+export const serviceBusy = (retryAfterSec = 5): ApiError =>
+  new ApiError(503, 'service_busy', 'Máy chủ đang bận, vui lòng thử lại sau giây lát.', undefined, {
+    'Retry-After': String(retryAfterSec),
+  });
+
 export interface ErrorBody {
   error: { message: string; code: string };
   detail?: string;

@@ -17,9 +17,14 @@ export function recordFault(request: FastifyRequest, error: unknown): void {
 
 /**
  * One log line per request, once it has been answered: method, path without query, status, time,
- * and for a fault the error itself.
+ * a short client key (the start of the keyed hash the throttles count the client under, so one
+ * client's requests can be followed without its address being logged), and for a fault the error.
  */
 export class OneLinePerRequest extends LogController {
+  constructor(private readonly clientKey: (request: FastifyRequest) => string) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -32,6 +37,9 @@ export class OneLinePerRequest extends LogController {
       path: loggedUrl(request.url),
       status: reply.statusCode,
       responseTimeMs: Math.round(reply.elapsedTime * 10) / 10,
+      client: this.clientKey(request)
+        .replace(/^address:/, '')
+        .slice(0, 10),
     };
     const fault = error ?? faults.get(request);
     if (fault) request.log.error({ ...line, err: fault }, 'request');

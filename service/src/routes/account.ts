@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import { signIn, tooManySignInsMessage } from '../auth/signIn.ts';
@@ -7,41 +9,92 @@ import { bearerToken } from '../auth/tokens.ts';
 import { originOf, requireUser, type AppContext } from '../context.ts';
 import { ApiError, badRequest, notFound, unauthorized } from '../http/errors.ts';
 import { coverUrl, userJson } from '../http/shapes.ts';
-import { optionalBoolean, requireId, requireObject, requireString, type Json } from '../http/validate.ts';
+import { Body, Flag, Id, Text } from '../http/schemas.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
-function readEmail(body: Json): string {
-  const email = requireString(body, 'email', 'email', 254).trim().toLowerCase();
+/** The e-mail as accounts are keyed: trimmed, in lower case. */
+function normalEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Email không hợp lệ.', 'invalid_email');
   return email;
 }
 
-function readPassword(body: Json, forNewAccount: boolean): string {
-  const password = requireString(body, 'password', 'mật khẩu', 200);
-  if (forNewAccount && password.length < 8) throw badRequest('Mật khẩu tối thiểu 8 ký tự.', 'weak_password');
-  if (password.length === 0) throw badRequest('Nhập mật khẩu.', 'missing_password');
-  return password;
-}
+const nullable = <T extends { type: string }>(schema: T) => ({ ...schema, type: [schema.type, 'null'] });
+
+const RegisterBody = Body({
+  email: Text('email', 254),
+  password: Text('mật khẩu', 200, {
+    minLength: 8,
+    refusals: { minLength: ['weak_password', 'Mật khẩu tối thiểu 8 ký tự.'] },
+  }),
+  displayName: Type.Optional(Type.Unsafe<string | null>(nullable(Text('tên hiển thị', 60)))),
+  remember: Type.Optional(Type.Unsafe<boolean | null>(nullable(Flag('remember')))),
+});
+
+// A sign-in takes any password an older service may have stored; a new one must be plain text.
+const LoginBody = Body({
+  email: Text('email', 254),
+  password: Text('mật khẩu', 200, {
+    anyText: true,
+    minLength: 1,
+    refusals: { minLength: ['missing_password', 'Nhập mật khẩu.'] },
+  }),
+  remember: Type.Optional(Type.Unsafe<boolean | null>(nullable(Flag('remember')))),
+});
+
+const NovelParams = Type.Object({ novelId: Id('truyện') });
+
+const ProgressBody = Body({
+  position_sec: Type.Integer({
+    minimum: 0,
+    maximum: 10_000_000,
+    'x-errors': { default: ['invalid_position', 'Trường position_sec phải là số giây nguyên không âm.'] },
+  }),
+  percent: Type.Optional(
+    Type.Unsafe<number | null>({
+      type: ['number', 'null'],
+      minimum: 0,
+      maximum: 100_000,
+      'x-errors': { default: ['invalid_percent', 'Trường percent phải là số không âm.'] },
+    }),
+  ),
+  completed: Type.Optional(Type.Unsafe<boolean | null>(nullable(Flag('completed')))),
+});
 
 const emailTaken = () => new ApiError(409, 'email_taken', 'Email này đã được đăng ký.');
 const novelNotFound = () => notFound('Không tìm thấy truyện.', 'novel_not_found');
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, listening } = ctx;
+  const auth = ['account'];
+  const profile = ['profile'];
   const tokenTtl = (remember: boolean | undefined) =>
     remember ? ctx.settings.rememberTokenTtlSec : ctx.settings.tokenTtlSec;
 
-  app.post('/auth/register', async (request, reply) => {
-    const body = requireObject(request.body);
-    const email = readEmail(body);
-    const password = readPassword(body, true);
-    const remember = optionalBoolean(body, 'remember', 'remember');
-    let displayName: string | null = null;
-    if (body.displayName !== undefined && body.displayName !== null) {
-      displayName = requireString(body, 'displayName', 'tên hiển thị', 60).trim() || null;
+  const register = { tags: auth, summary: 'A new account and its first token', body: RegisterBody };
+  app.post('/auth/register', { schema: register }, async (request, reply) => {
+    const { password, remember } = request.body;
+    const email = normalEmail(request.body.email);
+    const displayName = request.body.displayName?.trim() || null;
+    const { settings } = ctx;
+    const counted = accounts.startSignUp(ctx.throttleKeys.address(request.ip), {
+      windowMs: settings.signUpWindowSec * 1000,
+      limit: settings.signUpsPerAddress,
+    });
+    if (counted !== 'counted') {
+      const retryAfterSec = Math.ceil(counted.retryAfterMs / 1000);
+      const minutes = Math.max(1, Math.ceil(retryAfterSec / 60));
+      throw new ApiError(
+        429,
+        'too_many_sign_ups',
+        `Đã có quá nhiều tài khoản được tạo từ địa chỉ này. Vui lòng thử lại sau ${minutes} phút.`,
+        undefined,
+        { 'Retry-After': String(retryAfterSec) },
+      );
     }
-    // Checked first so a taken e-mail costs no scrypt work; the insert checks again.
+    // Checked before hashing so a taken e-mail costs no scrypt work; the insert checks again.
     if (accounts.findUserByEmail(email)) throw emailTaken();
     const { hash, salt } = await hashPassword(password);
     const created = accounts.register(
@@ -53,61 +106,71 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         displayName,
         createdAt: new Date().toISOString(),
       },
-      tokenTtl(remember),
+      tokenTtl(remember ?? undefined),
     );
     if (created === 'email_taken') throw emailTaken();
     reply.code(201);
     return { data: { token: created.token, user: userJson(created.user) } };
   });
 
-  app.post('/auth/login', async (request) => {
-    const body = requireObject(request.body);
-    const email = readEmail(body);
-    const password = readPassword(body, false);
-    const remember = optionalBoolean(body, 'remember', 'remember');
-    const outcome = await signIn(ctx, email, password, request.ip);
-    if (outcome === 'invalid')
-      throw new ApiError(401, 'invalid_credentials', 'Email hoặc mật khẩu không đúng.');
-    if ('retryAfterSec' in outcome) {
-      const message = tooManySignInsMessage(outcome.retryAfterSec);
-      throw new ApiError(429, 'too_many_sign_in_attempts', message, undefined, {
-        'Retry-After': String(outcome.retryAfterSec),
-      });
-    }
-    const token = accounts.issueToken(outcome.user.id, 'app', tokenTtl(remember));
-    return { data: { token, user: userJson(outcome.user) } };
-  });
+  app.post(
+    '/auth/login',
+    { schema: { tags: auth, summary: 'A token for e-mail and password', body: LoginBody } },
+    async (request) => {
+      const { password, remember } = request.body;
+      const email = normalEmail(request.body.email);
+      const outcome = await signIn(ctx, email, password, request.ip);
+      if (outcome === 'invalid')
+        throw new ApiError(401, 'invalid_credentials', 'Email hoặc mật khẩu không đúng.');
+      if ('retryAfterSec' in outcome) {
+        const message = tooManySignInsMessage(outcome.retryAfterSec);
+        throw new ApiError(429, 'too_many_sign_in_attempts', message, undefined, {
+          'Retry-After': String(outcome.retryAfterSec),
+        });
+      }
+      const token = accounts.issueToken(outcome.user.id, 'app', tokenTtl(remember ?? undefined));
+      return { data: { token, user: userJson(outcome.user) } };
+    },
+  );
 
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { schema: { tags: auth, summary: 'The token given up' } }, async (request) => {
     requireUser(ctx, request);
     accounts.revokeToken(bearerToken(request.headers.authorization)!);
     return { data: { loggedOut: true } };
   });
 
-  app.get('/profile', async (request) => {
-    const profile = accounts.profile(requireUser(ctx, request));
-    if (!profile) throw unauthorized();
-    return {
-      data: {
-        ...userJson(profile.user),
-        stats: profile.stats,
-        features: { premium: effectiveTier(profile.user).tier === 'premium', progressSync: true },
-      },
-    };
-  });
+  app.get(
+    '/profile',
+    { schema: { tags: profile, summary: 'The account and its listening figures' } },
+    async (request) => {
+      const profile = accounts.profile(requireUser(ctx, request));
+      if (!profile) throw unauthorized();
+      return {
+        data: {
+          ...userJson(profile.user),
+          stats: profile.stats,
+          features: { premium: effectiveTier(profile.user).tier === 'premium', progressSync: true },
+        },
+      };
+    },
+  );
 
-  app.get('/profile/contribute-info', async (request) => {
-    requireUser(ctx, request);
-    return {
-      data: {
-        vndPerMonth: ctx.settings.vndPerMonth,
-        premiumDays: 30,
-        websiteUrl: `${originOf(ctx, request)}/premium`,
-      },
-    };
-  });
+  app.get(
+    '/profile/contribute-info',
+    { schema: { tags: profile, summary: 'How to support Talebloom' } },
+    async (request) => {
+      requireUser(ctx, request);
+      return {
+        data: {
+          vndPerMonth: ctx.settings.vndPerMonth,
+          premiumDays: 30,
+          websiteUrl: `${originOf(ctx, request)}/premium`,
+        },
+      };
+    },
+  );
 
-  app.get('/profile/follows', async (request) => {
+  app.get('/profile/follows', { schema: { tags: profile, summary: 'Followed novels' } }, async (request) => {
     const rows = listening.follows(requireUser(ctx, request));
     const origin = originOf(ctx, request);
     return {
@@ -124,50 +187,45 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/profile/follows/:novelId', async (request, reply) => {
-    const userId = requireUser(ctx, request);
-    const novelId = requireId((request.params as { novelId: string }).novelId, 'truyện');
-    const outcome = listening.follow(userId, novelId);
-    if (!outcome) throw novelNotFound();
-    const isNew = outcome === 'new';
-    reply.code(isNew ? 201 : 200);
-    return { data: { novelId, followed: true, new: isNew } };
-  });
+  const follow = { tags: profile, params: NovelParams };
+  app.post(
+    '/profile/follows/:novelId',
+    { schema: { ...follow, summary: 'A novel followed' } },
+    async (request, reply) => {
+      const userId = requireUser(ctx, request);
+      const { novelId } = request.params;
+      const outcome = listening.follow(userId, novelId);
+      if (!outcome) throw novelNotFound();
+      const isNew = outcome === 'new';
+      reply.code(isNew ? 201 : 200);
+      return { data: { novelId, followed: true, new: isNew } };
+    },
+  );
 
-  app.delete('/profile/follows/:novelId', async (request) => {
-    const userId = requireUser(ctx, request);
-    const novelId = requireId((request.params as { novelId: string }).novelId, 'truyện');
-    const removed = listening.unfollow(userId, novelId);
-    if (removed === undefined) throw novelNotFound();
-    return { data: { novelId, followed: false, removed } };
-  });
+  app.delete(
+    '/profile/follows/:novelId',
+    { schema: { ...follow, summary: 'A novel no longer followed' } },
+    async (request) => {
+      const userId = requireUser(ctx, request);
+      const { novelId } = request.params;
+      const removed = listening.unfollow(userId, novelId);
+      if (removed === undefined) throw novelNotFound();
+      return { data: { novelId, followed: false, removed } };
+    },
+  );
 
-  app.put('/profile/progress/:chapterId', async (request) => {
+  const save = {
+    tags: profile,
+    summary: 'The second reached in a chapter',
+    params: Type.Object({ chapterId: Id('chương') }),
+    body: ProgressBody,
+  };
+  app.put('/profile/progress/:chapterId', { schema: save }, async (request) => {
     const userId = requireUser(ctx, request);
-    const chapterId = requireId((request.params as { chapterId: string }).chapterId, 'chương');
-    const body = requireObject(request.body);
-    const position = body.position_sec;
-    if (
-      typeof position !== 'number' ||
-      !Number.isInteger(position) ||
-      position < 0 ||
-      position > 10_000_000
-    ) {
-      throw badRequest('Trường position_sec phải là số giây nguyên không âm.', 'invalid_position');
-    }
-    let percent = 0;
-    if (body.percent !== undefined && body.percent !== null) {
-      if (
-        typeof body.percent !== 'number' ||
-        !Number.isFinite(body.percent) ||
-        body.percent < 0 ||
-        body.percent > 100_000
-      ) {
-        throw badRequest('Trường percent phải là số không âm.', 'invalid_percent');
-      }
-      percent = body.percent;
-    }
-    const completed = optionalBoolean(body, 'completed', 'completed') ?? false;
+    const { chapterId } = request.params;
+    const position = request.body.position_sec;
+    const percent = request.body.percent ?? 0;
+    const completed = request.body.completed ?? false;
     const updatedAt = new Date().toISOString();
     const chapter = listening.saveProgress(userId, chapterId, { position, percent, completed, updatedAt });
     if (!chapter) throw notFound('Không tìm thấy chương.', 'chapter_not_found');
@@ -183,20 +241,24 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/profile/progress', async (request) => {
-    const entries = listening.progressByNovel(requireUser(ctx, request));
-    return {
-      data: entries.map((entry) => ({
-        novelId: entry.novelId,
-        novelTitle: entry.novelTitle,
-        lastChapterId: entry.chapter.id,
-        lastChapterNumber: entry.chapter.number,
-        lastChapterTitle: entry.chapter.title_vi,
-        totalChapters: entry.totalChapters,
-        positionSec: entry.positionSec,
-        durationSec: entry.chapter.audio_file !== null ? entry.chapter.duration_sec : null,
-        updatedAt: entry.updatedAt,
-      })),
-    };
-  });
+  app.get(
+    '/profile/progress',
+    { schema: { tags: profile, summary: 'Where each novel was left' } },
+    async (request) => {
+      const entries = listening.progressByNovel(requireUser(ctx, request));
+      return {
+        data: entries.map((entry) => ({
+          novelId: entry.novelId,
+          novelTitle: entry.novelTitle,
+          lastChapterId: entry.chapter.id,
+          lastChapterNumber: entry.chapter.number,
+          lastChapterTitle: entry.chapter.title_vi,
+          totalChapters: entry.totalChapters,
+          positionSec: entry.positionSec,
+          durationSec: entry.chapter.audio_file !== null ? entry.chapter.duration_sec : null,
+          updatedAt: entry.updatedAt,
+        })),
+      };
+    },
+  );
 }

@@ -14,7 +14,7 @@ describe('catalogue', () => {
     return { status: response.statusCode, body: response.json() as Json };
   };
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({ publicOrigin: 'http://tb.test:9000' });
   });
   after(() => service.close());
 
@@ -28,7 +28,7 @@ describe('catalogue', () => {
     assert.equal(body.data.find((g: Json) => g.slug === 'tien-hiep').name, 'Tiên hiệp');
   });
 
-  test('novel summaries carry the app keys and absolute cover addresses from the request origin', async () => {
+  test('novel summaries carry the app keys and absolute cover addresses from the public origin', async () => {
     const { body } = await get('/api/v1/novels?page=1&limit=5&sort=popular');
     const novel = body.data[0];
     for (const key of [

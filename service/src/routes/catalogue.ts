@@ -1,52 +1,81 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { originOf, type AppContext } from '../context.ts';
 import { NOVEL_SORTS } from '../db/catalogueRepository.ts';
 import { notFound } from '../http/errors.ts';
 import { backdropUrl, chapterRef, chapterSummary, novelSummary, pageMeta } from '../http/shapes.ts';
-import { queryChoice, queryInt, queryOptionalSlug, requireId } from '../http/validate.ts';
+import { IdParams, QueryChoice, QueryInt, QuerySlug } from '../http/schemas.ts';
 
-export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+const NovelsQuery = Type.Object({
+  page: QueryInt('page', 1, 1, 100_000),
+  limit: QueryInt('limit', 20, 1, 100),
+  sort: QueryChoice('sort', NOVEL_SORTS, 'popular'),
+  genre: Type.Optional(QuerySlug('genre')),
+});
+
+const ChaptersQuery = Type.Object({
+  page: QueryInt('page', 1, 1, 100_000),
+  limit: QueryInt('limit', 50, 1, 200),
+  order: QueryChoice('order', ['asc', 'desc'] as const, 'asc'),
+});
+
+export function catalogueRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { catalogue } = ctx;
+  const tags = ['catalogue'];
 
-  app.get('/genres', async () => ({ data: catalogue.genres() }));
+  app.get('/genres', { schema: { tags, summary: 'Genres with their novel counts' } }, async () => ({
+    data: catalogue.genres(),
+  }));
 
-  app.get('/novels', async (request) => {
-    const page = queryInt(request.query, 'page', 1, 1, 100_000);
-    const limit = queryInt(request.query, 'limit', 20, 1, 100);
-    const sort = queryChoice(request.query, 'sort', NOVEL_SORTS, 'popular');
-    const genre = queryOptionalSlug(request.query, 'genre');
-    const { rows, total, genres } = catalogue.novelPage({ page, limit, sort, genre });
-    const origin = originOf(ctx, request);
-    return {
-      data: rows.map((r) => novelSummary(r, genres.get(r.id) ?? [], origin)),
-      meta: pageMeta(page, limit, total),
-    };
-  });
+  app.get(
+    '/novels',
+    { schema: { tags, summary: 'A page of novels', querystring: NovelsQuery } },
+    async (request) => {
+      const { page, limit, sort } = request.query;
+      const genre = request.query.genre || undefined;
+      const { rows, total, genres } = catalogue.novelPage({ page, limit, sort, genre });
+      const origin = originOf(ctx, request);
+      return {
+        data: rows.map((r) => novelSummary(r, genres.get(r.id) ?? [], origin)),
+        meta: pageMeta(page, limit, total),
+      };
+    },
+  );
 
-  app.get('/novels/:id', async (request) => {
-    const id = requireId((request.params as { id: string }).id, 'truyện');
-    const detail = catalogue.novelDetail(id);
-    if (!detail) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
-    const { novel, genres, first, latest, followers } = detail;
-    const origin = originOf(ctx, request);
-    return {
-      data: {
-        ...novelSummary(novel, genres, origin),
-        backdropImageUrl: backdropUrl(origin, id),
-        description: novel.description,
-        tags: JSON.parse(novel.tags_json) as string[],
-        stats: { views: novel.views, followers },
-        firstChapter: chapterRef(first),
-        latestChapter: chapterRef(latest),
-      },
-    };
-  });
+  app.get(
+    '/novels/:id',
+    { schema: { tags, summary: 'A novel', params: IdParams('truyện') } },
+    async (request) => {
+      const { id } = request.params;
+      const detail = catalogue.novelDetail(id);
+      if (!detail) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
+      const { novel, genres, first, latest, followers } = detail;
+      const origin = originOf(ctx, request);
+      return {
+        data: {
+          ...novelSummary(novel, genres, origin),
+          backdropImageUrl: backdropUrl(origin, id),
+          description: novel.description,
+          tags: JSON.parse(novel.tags_json) as string[],
+          stats: { views: novel.views, followers },
+          firstChapter: chapterRef(first),
+          latestChapter: chapterRef(latest),
+        },
+      };
+    },
+  );
 
-  app.get('/novels/:id/chapters', async (request) => {
-    const id = requireId((request.params as { id: string }).id, 'truyện');
-    const page = queryInt(request.query, 'page', 1, 1, 100_000);
-    const limit = queryInt(request.query, 'limit', 50, 1, 200);
-    const order = queryChoice(request.query, 'order', ['asc', 'desc'] as const, 'asc');
+  const chapterList = {
+    tags,
+    summary: "A page of a novel's chapters",
+    params: IdParams('truyện'),
+    querystring: ChaptersQuery,
+  };
+  app.get('/novels/:id/chapters', { schema: chapterList }, async (request) => {
+    const { id } = request.params;
+    const { page, limit, order } = request.query;
     const chapters = catalogue.chapterPage(id, { page, limit, order });
     if (!chapters) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
     return { data: chapters.rows.map(chapterSummary), meta: pageMeta(page, limit, chapters.total) };

@@ -1,56 +1,86 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalUser, originOf, requireUser, type AppContext } from '../context.ts';
-import { ApiError, badRequest, notFound } from '../http/errors.ts';
+import { ApiError, notFound } from '../http/errors.ts';
 import { chapterSummary, isWav, mediaPath } from '../http/shapes.ts';
-import { requireId, requireObject, requireString } from '../http/validate.ts';
+import { Body, IdParams } from '../http/schemas.ts';
 
-const REASONS = ['text', 'voice', 'sensitive'];
-const SESSION_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
+const REASONS = ['text', 'voice', 'sensitive'] as const;
+
+const ListenBody = Body({
+  sessionId: Type.String({
+    pattern: '^[A-Za-z0-9-]{8,64}$',
+    description: 'Mã phiên nghe',
+    'x-errors': {
+      default: ['invalid_field', 'Thiếu hoặc sai kiểu trường sessionId.'],
+      pattern: ['invalid_session', 'Mã phiên nghe không hợp lệ.'],
+    },
+  }),
+});
+
+const ReportBody = Body({
+  reason: Type.Unsafe<(typeof REASONS)[number]>({
+    type: 'string',
+    enum: [...REASONS],
+    'x-errors': { default: ['invalid_reason', 'Lý do báo lỗi phải là text, voice hoặc sensitive.'] },
+  }),
+});
 
 const chapterNotFound = () => notFound('Không tìm thấy chương.', 'chapter_not_found');
 
-export function chapterRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function chapterRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { catalogue, listening } = ctx;
+  const tags = ['chapters'];
+  const params = IdParams('chương');
 
-  app.get('/chapters/:id', async (request) => {
-    const id = requireId((request.params as { id: string }).id, 'chương');
-    const found = catalogue.chapterWithNeighbours(id);
-    if (!found) throw chapterNotFound();
-    return {
-      data: {
-        ...chapterSummary(found.chapter),
-        prevChapter: found.previous ? chapterSummary(found.previous) : null,
-        nextChapter: found.next ? chapterSummary(found.next) : null,
-      },
-    };
-  });
-
-  app.get('/chapters/:id/media', async (request) => {
-    const id = requireId((request.params as { id: string }).id, 'chương');
-    const chapter = catalogue.findChapter(id);
-    if (!chapter) throw chapterNotFound();
-    if (chapter.audio_file === null) return { data: { audio: null, subtitle: null } };
-    const expiresSec = Math.floor(Date.now() / 1000) + ctx.settings.mediaTtlSec;
-    const signature = ctx.signer.sign(chapter.id, expiresSec);
-    const url = `${originOf(ctx, request)}${mediaPath(chapter)}?exp=${expiresSec}&sig=${signature}`;
-    return {
-      data: {
-        audio: {
-          url,
-          mimeType: isWav(chapter) ? 'audio/wav' : 'audio/mpeg',
-          expiresAt: new Date(expiresSec * 1000).toISOString(),
-          durationSec: chapter.duration_sec,
+  app.get(
+    '/chapters/:id',
+    { schema: { tags, summary: 'A chapter and its neighbours', params } },
+    async (request) => {
+      const { id } = request.params;
+      const found = catalogue.chapterWithNeighbours(id);
+      if (!found) throw chapterNotFound();
+      return {
+        data: {
+          ...chapterSummary(found.chapter),
+          prevChapter: found.previous ? chapterSummary(found.previous) : null,
+          nextChapter: found.next ? chapterSummary(found.next) : null,
         },
-        subtitle: null,
-      },
-    };
-  });
+      };
+    },
+  );
 
-  app.post('/chapters/:id/listen-complete', async (request) => {
-    const id = requireId((request.params as { id: string }).id, 'chương');
-    const body = requireObject(request.body);
-    const sessionId = requireString(body, 'sessionId', 'sessionId', 64);
-    if (!SESSION_PATTERN.test(sessionId)) throw badRequest('Mã phiên nghe không hợp lệ.', 'invalid_session');
+  app.get(
+    '/chapters/:id/media',
+    { schema: { tags, summary: "A chapter's signed audio address", params } },
+    async (request) => {
+      const { id } = request.params;
+      const chapter = catalogue.findChapter(id);
+      if (!chapter) throw chapterNotFound();
+      if (chapter.audio_file === null) return { data: { audio: null, subtitle: null } };
+      const expiresSec = Math.floor(Date.now() / 1000) + ctx.settings.mediaTtlSec;
+      const signature = ctx.signer.sign(chapter.id, expiresSec);
+      const url = `${originOf(ctx, request)}${mediaPath(chapter)}?exp=${expiresSec}&sig=${signature}`;
+      return {
+        data: {
+          audio: {
+            url,
+            mimeType: isWav(chapter) ? 'audio/wav' : 'audio/mpeg',
+            expiresAt: new Date(expiresSec * 1000).toISOString(),
+            durationSec: chapter.duration_sec,
+          },
+          subtitle: null,
+        },
+      };
+    },
+  );
+
+  const listen = { tags, summary: 'A chapter listened to the end', params, body: ListenBody };
+  app.post('/chapters/:id/listen-complete', { schema: listen }, async (request) => {
+    const { id } = request.params;
+    const { sessionId } = request.body;
     const { settings } = ctx;
     const outcome = listening.recordListen({
       chapterId: id,
@@ -85,14 +115,11 @@ export function chapterRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: { counted: true } };
   });
 
-  app.post('/chapters/:id/reports', async (request, reply) => {
+  const report = { tags, summary: 'A fault reported in a chapter', params, body: ReportBody };
+  app.post('/chapters/:id/reports', { schema: report }, async (request, reply) => {
     const userId = requireUser(ctx, request);
-    const id = requireId((request.params as { id: string }).id, 'chương');
-    const body = requireObject(request.body);
-    const reason = body.reason;
-    if (typeof reason !== 'string' || !REASONS.includes(reason)) {
-      throw badRequest('Lý do báo lỗi phải là text, voice hoặc sensitive.', 'invalid_reason');
-    }
+    const { id } = request.params;
+    const { reason } = request.body;
     const outcome = listening.report(userId, id, reason);
     if (!outcome) throw chapterNotFound();
     const duplicate = outcome === 'duplicate';

@@ -1,21 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { backdropSvg, coverSvg } from '../catalogue/covers.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import { resolveInside, sendFile } from '../http/sendFile.ts';
+import { Id } from '../http/schemas.ts';
 import { requireId } from '../http/validate.ts';
 
+const AudioSchema = {
+  tags: ['media'],
+  summary: "A chapter's audio, in byte ranges, at the signed address /chapters/{id}/media gives",
+  params: Type.Object({ id: Id('chương'), file: Type.String() }),
+  // Checked by the signer, which refuses anything but one expiry and one signature with 403.
+  querystring: Type.Object({ exp: Type.Optional(Type.Unknown()), sig: Type.Optional(Type.Unknown()) }),
+};
+
 /** Signed audio and generated images; these live outside /api/v1 because players and <img> load them directly. */
-export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function mediaRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { catalogue } = ctx;
 
-  app.get('/media/chapters/:id/:file', async (request, reply) => {
-    const { id: rawId, file: name } = request.params as { id: string; file: string };
-    const id = requireId(rawId, 'chương');
+  app.get('/media/chapters/:id/:file', { schema: AudioSchema }, async (request, reply) => {
+    const { id, file: name } = request.params;
     if (name !== 'audio.mp3' && name !== 'audio.wav')
       throw notFound('Không tìm thấy tệp âm thanh.', 'audio_not_found');
-    const query = request.query as Record<string, unknown>;
-    const check = ctx.signer.check(id, query.exp, query.sig);
+    const check = ctx.signer.check(id, request.query.exp, request.query.sig);
     if (check === 'expired') throw new ApiError(403, 'media_expired', 'Địa chỉ âm thanh đã hết hạn.');
     if (check === 'invalid')
       throw new ApiError(403, 'media_signature_invalid', 'Địa chỉ âm thanh không hợp lệ.');

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { originOf, type AppContext } from '../context.ts';
 import { badRequest } from '../http/errors.ts';
-import { queryInt } from '../http/validate.ts';
+import { QueryInt } from '../http/schemas.ts';
 import { novelSummary, pageMeta } from '../http/shapes.ts';
 
 const SEARCH_MAX_CHARACTERS = 100;
@@ -10,10 +12,8 @@ const SEARCH_MAX_CHARACTERS = 100;
  * The search text, trimmed. Its length is counted in characters of the composed form, so a
  * keyboard that sends decomposed letters gets the same limit as one that does not.
  */
-function searchText(query: unknown): string {
-  const raw = (query as Record<string, unknown> | undefined)?.q;
-  if (Array.isArray(raw)) throw badRequest('Tham số q chỉ được gửi một lần.', 'invalid_query');
-  const text = typeof raw === 'string' ? raw.trim() : '';
+function searchText(raw: string | undefined): string {
+  const text = raw?.trim() ?? '';
   if (text === '') throw badRequest('Hãy nhập tên truyện hoặc tác giả để tìm.', 'invalid_query');
   if ([...text.normalize('NFC')].length > SEARCH_MAX_CHARACTERS) {
     throw badRequest(
@@ -24,11 +24,31 @@ function searchText(query: unknown): string {
   return text;
 }
 
-export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/search', async (request) => {
-    const text = searchText(request.query);
-    const page = queryInt(request.query, 'page', 1, 1, 100_000);
-    const limit = queryInt(request.query, 'limit', 20, 1, 100);
+const SearchQuery = Type.Object({
+  // Counted in characters by searchText; this bound only keeps whole pages of text out.
+  q: Type.Optional(
+    Type.String({
+      maxLength: 4 * SEARCH_MAX_CHARACTERS,
+      description: 'Tên truyện hoặc tác giả',
+      'x-errors': {
+        default: ['invalid_query', 'Tham số q chỉ được gửi một lần.'],
+        maxLength: [
+          'invalid_query',
+          `Từ khoá tìm kiếm dài quá ${SEARCH_MAX_CHARACTERS} ký tự, hãy rút ngắn lại.`,
+        ],
+      },
+    }),
+  ),
+  page: QueryInt('page', 1, 1, 100_000),
+  limit: QueryInt('limit', 20, 1, 100),
+});
+
+export function searchRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = { tags: ['catalogue'], summary: 'Novels by title or author', querystring: SearchQuery };
+  app.get('/search', { schema }, async (request) => {
+    const text = searchText(request.query.q);
+    const { page, limit } = request.query;
     const { rows, total } = ctx.search.searchNovels(text, page, limit);
     const genres = ctx.catalogue.genresOf(rows.map((row) => row.id));
     const origin = originOf(ctx, request);

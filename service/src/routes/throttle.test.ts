@@ -32,17 +32,29 @@ describe('sign-in throttle', () => {
   });
   after(() => service.close());
 
-  test('five wrong passwords lock the account: even the right one gets 429 with Retry-After', async () => {
+  test('five wrong passwords from one address lock the e-mail there: even the right one gets 429', async () => {
     const from = newAddress();
     assert.deepEqual(await failures('known@example.vn', 5, from), [401, 401, 401, 401, 401]);
-    for (const remoteAddress of [from, newAddress()]) {
-      const right = await login('known@example.vn', 'mat-khau-dung', remoteAddress);
-      assert.equal(right.status, 429, remoteAddress);
-      assert.equal(right.body.error.code, 'too_many_sign_in_attempts');
-      assert.match(right.body.error.message, /quá nhiều lần/);
-      const retryAfter = Number(right.headers['retry-after']);
-      assert.ok(retryAfter > 890 && retryAfter <= 900, `Retry-After ${retryAfter}`);
-    }
+    const right = await login('known@example.vn', 'mat-khau-dung', from);
+    assert.equal(right.status, 429);
+    assert.equal(right.body.error.code, 'too_many_sign_in_attempts');
+    assert.match(right.body.error.message, /quá nhiều lần/);
+    const retryAfter = Number(right.headers['retry-after']);
+    assert.ok(retryAfter > 890 && retryAfter <= 900, `Retry-After ${retryAfter}`);
+  });
+
+  test("a stranger's failures do not lock the owner out: the right password from another address is accepted", async () => {
+    await service.register('owner@example.vn', 'mat-khau-dung');
+    const stranger = newAddress();
+    assert.deepEqual(await failures('owner@example.vn', 6, stranger), [401, 401, 401, 401, 401, 429]);
+    const owner = newAddress();
+    assert.equal((await login('owner@example.vn', 'mat-khau-dung', owner)).status, 200);
+    assert.equal(
+      (await login('owner@example.vn', 'mat-khau-dung', stranger)).status,
+      429,
+      'still locked there',
+    );
+    assert.deepEqual(await failures('owner@example.vn', 5, owner), [401, 401, 401, 401, 401], 'own count');
   });
 
   test('an unknown e-mail is throttled exactly like a known one', async () => {
@@ -94,12 +106,46 @@ describe('sign-in throttle', () => {
       url: '/premium/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'email=website%40example.vn&password=mat-khau-dung',
-      remoteAddress: newAddress(),
+      remoteAddress: from,
     });
     assert.equal(page.statusCode, 429);
     assert.ok(Number(page.headers['retry-after']) > 0);
     assert.match(page.body, /quá nhiều lần/);
     assert.doesNotMatch(String(page.headers['set-cookie'] ?? ''), /tb_web=\w/);
+  });
+
+  describe('guesses at one e-mail spread over many addresses', () => {
+    // A ceiling of 10 failures in 20 s: past it, one attempt every 2 s.
+    let spread: TestService;
+    let next = 0;
+    const fresh = () => `203.0.113.${++next}`;
+    const attempt = (password: string, remoteAddress: string) =>
+      spread
+        .request({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { email: 'spread@example.vn', password },
+          remoteAddress,
+        })
+        .then((r) => ({ status: r.statusCode, retryAfter: Number(r.headers['retry-after'] ?? 0) }));
+    before(async () => {
+      spread = await startTestService({ signInAccountCeiling: 10, signInAccountCeilingWindowSec: 20 });
+      await spread.register('spread@example.vn', 'mat-khau-dung');
+    });
+    after(() => spread.close());
+
+    test('meet the overall ceiling, which only delays the owner', async () => {
+      const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`doan-${i}`, fresh())));
+      assert.equal(guesses.filter((g) => g.status === 401).length, 10, 'at most the ceiling reach the check');
+      assert.equal(guesses.filter((g) => g.status === 429).length, 30);
+      assert.ok(guesses.every((g) => g.status === 401 || (g.retryAfter >= 1 && g.retryAfter <= 2)));
+      const owner = fresh();
+      const early = await attempt('mat-khau-dung', owner);
+      assert.deepEqual(early, { status: 429, retryAfter: early.retryAfter });
+      assert.ok(early.retryAfter <= 2, 'a wait of seconds, not a lock');
+      await new Promise((resolve) => setTimeout(resolve, early.retryAfter * 1000 + 100));
+      assert.equal((await attempt('mat-khau-dung', owner)).status, 200);
+    });
   });
 
   test('the lock ends with its window', async () => {
@@ -119,6 +165,53 @@ describe('sign-in throttle', () => {
     } finally {
       await quick.close();
     }
+  });
+});
+
+describe('sign-up throttle', () => {
+  let service: TestService;
+  let n = 0;
+  const signUp = (remoteAddress: string, email = `moi-${++n}@example.vn`) =>
+    service
+      .request({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { email, password: 'mat-khau-moi' },
+        remoteAddress,
+      })
+      .then((r) => ({
+        status: r.statusCode,
+        code: r.json().error?.code,
+        retryAfter: Number(r.headers['retry-after'] ?? 0),
+      }));
+  before(async () => {
+    service = await startTestService({ signUpsPerAddress: 3, signUpWindowSec: 3600 });
+  });
+  after(() => service.close());
+
+  test('three sign-ups an hour from one address, then 429 with Retry-After; another address is not affected', async () => {
+    const from = '198.51.100.60';
+    const answers = [await signUp(from), await signUp(from), await signUp(from), await signUp(from)];
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201, 201, 429],
+    );
+    assert.equal(answers[3]!.code, 'too_many_sign_ups');
+    assert.ok(answers[3]!.retryAfter > 3590 && answers[3]!.retryAfter <= 3600);
+    assert.equal((await signUp('198.51.100.61')).status, 201);
+  });
+
+  test('a parallel flood from one address is counted whole', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => signUp('198.51.100.62')));
+    assert.equal(answers.filter((a) => a.status === 201).length, 3);
+    assert.equal(answers.filter((a) => a.status === 429).length, 27);
+  });
+
+  test('probing taken e-mails counts too', async () => {
+    await signUp('198.51.100.63', 'co-roi@example.vn');
+    const probes = [];
+    for (let i = 0; i < 3; i++) probes.push((await signUp('198.51.100.63', 'co-roi@example.vn')).status);
+    assert.deepEqual(probes, [409, 409, 429]);
   });
 });
 

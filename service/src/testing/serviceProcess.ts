@@ -1,4 +1,4 @@
-import { spawn, type SpawnOptions } from 'node:child_process';
+import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { after } from 'node:test';
 import { serviceRoot } from '../config.ts';
@@ -25,17 +25,40 @@ export interface MainOptions extends SpawnOptions {
    * read-only folder stops it as it would stop any other user. A no-op for other users.
    */
   readonly heldToPermissions?: boolean;
+  /** The process's limit on open files (ulimit -n), to run out of descriptors in a test. */
+  readonly maxOpenFiles?: number;
+  /**
+   * Runs it on a file system of this many megabytes mounted over its data folder (a tmpfs in a
+   * mount namespace of its own), to run out of space in a test; `/proc/<pid>/root` reaches it.
+   */
+  readonly diskMegabytes?: number;
+}
+
+/** Whether this machine lets an unprivileged mount namespace mount a tmpfs (for `diskMegabytes`). */
+export function smallDisksPossible(): boolean {
+  return (
+    spawnSync('unshare', ['-Urm', 'sh', '-c', 'mount -t tmpfs -o size=1m none /tmp'], { stdio: 'ignore' })
+      .status === 0
+  );
 }
 
 const MAIN = ['--import', 'tsx', 'src/main.ts'];
 // What lets root write where the permission bits say no.
 const PERMISSION_OVERRIDES = '--bounding-set=-dac_override,-dac_read_search,-fowner';
 
-function spawnMain(env: Record<string, string>, { heldToPermissions, ...options }: MainOptions = {}) {
+function spawnMain(
+  env: Record<string, string>,
+  { heldToPermissions, maxOpenFiles, diskMegabytes, ...options }: MainOptions = {},
+) {
   const held = heldToPermissions === true && process.getuid?.() === 0;
-  const [command, args] = held
-    ? ['setpriv', [PERMISSION_OVERRIDES, '--', process.execPath, ...MAIN]]
-    : [process.execPath, MAIN];
+  let argv = [process.execPath, ...MAIN];
+  if (held) argv = ['setpriv', PERMISSION_OVERRIDES, '--', ...argv];
+  if (maxOpenFiles !== undefined) argv = ['prlimit', `--nofile=${maxOpenFiles}`, '--', ...argv];
+  if (diskMegabytes !== undefined) {
+    const mount = `mount -t tmpfs -o size=${diskMegabytes}m none "$0" && exec "$@"`;
+    argv = ['unshare', '-Urm', 'sh', '-c', mount, env.TALEBLOOM_DATA_DIR!, ...argv];
+  }
+  const [command, ...args] = argv as [string, ...string[]];
   const child = spawn(command, args, {
     cwd: serviceRoot,
     env: { ...process.env, TALEBLOOM_LOG: 'silent', TALEBLOOM_PORT: '0', ...env },

@@ -28,6 +28,10 @@ export async function startTestService(
     catalogueScale: 1,
     longNovelChapters: 0,
     publicOrigin: undefined,
+    // Tests register many listeners from one address; the sign-up throttle's own tests lower it.
+    signUpsPerAddress: 1000,
+    // scrypt at 2^14 rather than 2^17 (80 ms a hash rather than 600): tests hash hundreds of passwords.
+    hashCostLog2: 14,
     ...overrides,
     dataDir,
   });

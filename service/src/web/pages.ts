@@ -7,7 +7,17 @@ import { sendHtmlPage, websitePagePolicy } from './pageHeaders.ts';
 
 /** The small website the app links to: the forgot-password page and the Premium page. */
 
-const WEB_COOKIE = 'tb_web';
+/**
+ * The website session's cookie. Served over https (a public https origin) it is `Secure` and
+ * named with the `__Host-` prefix, so the browser keeps it for this exact origin only and never
+ * sends it over plain http.
+ */
+function webCookie(ctx: AppContext): { name: string; attributes: string } {
+  const secure = ctx.settings.publicOrigin?.startsWith('https://') === true;
+  return secure
+    ? { name: '__Host-tb_web', attributes: 'Path=/; HttpOnly; SameSite=Strict; Secure' }
+    : { name: 'tb_web', attributes: 'Path=/; HttpOnly; SameSite=Strict' };
+}
 const WEB_SESSION_SEC = 30 * 60;
 const PREMIUM_DAYS = 30;
 
@@ -52,17 +62,22 @@ function readCookie(request: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
-/** Form posts must come from this site's own pages (the cookie is SameSite=Strict as well). */
-function checkSameOrigin(request: FastifyRequest): void {
+/**
+ * Form posts must come from this site's own pages (the cookie is SameSite=Strict as well): the
+ * Origin's scheme, host and port all match this site's.
+ */
+function checkSameOrigin(ctx: AppContext, request: FastifyRequest): void {
   const origin = request.headers.origin;
   if (origin === undefined) return;
-  let host: string | undefined;
-  try {
-    host = new URL(origin).host;
-  } catch {
-    host = undefined;
-  }
-  if (host !== request.host)
+  const originOfPage = (text: string) => {
+    try {
+      return new URL(text).origin;
+    } catch {
+      return undefined;
+    }
+  };
+  const site = originOfPage(ctx.settings.publicOrigin ?? `${request.protocol}://${request.host}`);
+  if (site === undefined || originOfPage(origin) !== site)
     throw new ApiError(403, 'cross_site_form', 'Yêu cầu không đến từ trang của Talebloom.');
 }
 
@@ -86,6 +101,7 @@ function formatDate(iso: string): string {
 /** The website's pages; `app` must be a scope of their own, as it takes the pages' form bodies. */
 export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { accounts } = ctx;
+  const cookie = webCookie(ctx);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -110,7 +126,7 @@ export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post('/auth/forgot-password', async (request, reply) => {
-    checkSameOrigin(request);
+    checkSameOrigin(ctx, request);
     // The same answer for every address, so the page does not reveal which e-mails have accounts.
     return sendPage(
       reply,
@@ -123,7 +139,7 @@ export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/premium', async (request, reply) => {
-    const token = readCookie(request, WEB_COOKIE);
+    const token = readCookie(request, cookie.name);
     const userId = token ? accounts.userForToken(token, 'web') : undefined;
     const user = userId ? accounts.findUser(userId) : undefined;
     if (!user) return sendPage(reply, 200, 'Premium', signInForm());
@@ -148,7 +164,7 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
   });
 
   app.post('/premium/login', async (request, reply) => {
-    checkSameOrigin(request);
+    checkSameOrigin(ctx, request);
     const email = formField(request.body, 'email').trim().toLowerCase().slice(0, 254);
     const password = formField(request.body, 'password').slice(0, 200);
     const outcome = email && password ? await signIn(ctx, email, password, request.ip) : 'invalid';
@@ -159,16 +175,13 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
       return sendPage(reply, 429, 'Premium', signInForm(tooManySignInsMessage(outcome.retryAfterSec), email));
     }
     const token = accounts.issueToken(outcome.user.id, 'web', WEB_SESSION_SEC);
-    reply.header(
-      'Set-Cookie',
-      `${WEB_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${WEB_SESSION_SEC}`,
-    );
+    reply.header('Set-Cookie', `${cookie.name}=${token}; ${cookie.attributes}; Max-Age=${WEB_SESSION_SEC}`);
     return reply.redirect('/premium', 303);
   });
 
   app.post('/premium/upgrade', async (request, reply) => {
-    checkSameOrigin(request);
-    const token = readCookie(request, WEB_COOKIE);
+    checkSameOrigin(ctx, request);
+    const token = readCookie(request, cookie.name);
     const userId = token ? accounts.userForToken(token, 'web') : undefined;
     if (!userId)
       return sendPage(reply, 401, 'Premium', signInForm('Phiên đăng nhập trên trang web đã hết hạn.'));
@@ -177,10 +190,10 @@ ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "T�
   });
 
   app.post('/premium/logout', async (request, reply) => {
-    checkSameOrigin(request);
-    const token = readCookie(request, WEB_COOKIE);
+    checkSameOrigin(ctx, request);
+    const token = readCookie(request, cookie.name);
     if (token) accounts.revokeToken(token);
-    reply.header('Set-Cookie', `${WEB_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
+    reply.header('Set-Cookie', `${cookie.name}=; ${cookie.attributes}; Max-Age=0`);
     return reply.redirect('/premium', 303);
   });
 }
