@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { accessibilityViolations, type Violation } from './accessibility.ts';
 import { visible, waitFor } from './pageChecks.ts';
+import { smallTargets, type SmallTarget } from './targets.ts';
 
 /** One screen or open sheet of the app, reached from a fresh page of the listener's context. */
 export interface TourStop {
@@ -12,6 +15,11 @@ export interface TourStop {
 
 export type Listener = 'guest' | 'signed in';
 export type Scheme = 'light' | 'dark';
+/** The page's zoom, as a listener sets text size: at 200 every CSS pixel is two of the phone's. */
+export type TextSize = 100 | 200;
+
+/** The phone the tour is seen on, in its own pixels. */
+export const PHONE = { width: 412, height: 915 } as const;
 
 const NOVEL = 'thanh-van-kiem-lo';
 const CHAPTER = `${NOVEL}-1`;
@@ -35,6 +43,8 @@ const playing = async (page: Page, origin: string) => {
 const openSheet = async (page: Page, opener: string, content: string) => {
   await visible(page, opener).click();
   await visible(page, content).waitFor();
+  // A pointer left where the opener was would hover whatever the sheet puts there (a tooltip).
+  await page.mouse.move(1, 1);
   // The sheet slides in; the engine should see where it settles.
   await page.waitForTimeout(400);
 };
@@ -64,6 +74,20 @@ const common: readonly TourStop[] = [
         .filter({ visible: true })
         .first()
         .waitFor();
+    },
+  },
+  {
+    name: 'Tìm kiếm: thể loại',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/search?q=tien%20hiep');
+      await visible(page, 'search-genre-tien-hiep').waitFor();
+    },
+  },
+  {
+    name: 'Tìm kiếm (trống)',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/search');
+      await visible(page, 'genre-shortcut-tien-hiep').waitFor();
     },
   },
   {
@@ -196,6 +220,16 @@ const signedInOnly: readonly TourStop[] = [
     },
   },
   {
+    name: 'Sheet: Premium, thông báo',
+    reach: async (page, origin) => {
+      await goto(page, origin, '/account');
+      await openSheet(page, 'premium-upgrade', 'contribution-sheet');
+      await visible(page, 'copy-host').click();
+      await visible(page, 'message-bar').waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
     name: 'Hộp thoại Đăng xuất',
     reach: async (page, origin) => {
       await goto(page, origin, '/account');
@@ -246,40 +280,116 @@ export async function signedInToken(origin: string): Promise<string> {
   return token;
 }
 
-/** A context like a phone's browser, in the scheme, with the token where the web build keeps it. */
+/**
+ * A context like a phone's browser, in the scheme and text size, with the token where the web build
+ * keeps it. At 200 % the phone's screen holds half as many CSS pixels each way, as when its browser
+ * zooms: text and the controls around it take twice their share of the screen.
+ */
 export async function listenerContext(
   browser: Browser,
   scheme: Scheme,
   token?: string,
+  textSize: TextSize = 100,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, colorScheme: scheme });
+  const zoom = textSize / 100;
+  const context = await browser.newContext({
+    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
+    deviceScaleFactor: zoom,
+    colorScheme: scheme,
+  });
   if (token) await context.addInitScript((value) => localStorage.setItem('auth_token', value), token);
   return context;
+}
+
+export interface TourSettings {
+  readonly listener: Listener;
+  readonly scheme: Scheme;
+  readonly textSize?: TextSize;
+  /** Where a picture of every stop is saved, when given. */
+  readonly screenshotDir?: string;
 }
 
 export interface StopResult {
   readonly name: string;
   readonly violations: readonly Violation[];
+  /** Controls drawn smaller than 48 × 48. */
+  readonly smallTargets: readonly SmallTarget[];
+  /** How far the page reaches past the screen's right edge, in CSS pixels (0: it fits). */
+  readonly overflow: number;
+  /** The saved picture, when the tour saves them. */
+  readonly screenshot?: string;
 }
 
-/** Every stop of the listener's tour in a fresh page, with the engine's violations there. */
+const fileName = (text: string) =>
+  text
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/đ/g, 'd')
+    .replace(/Đ/g, 'D')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+
+/**
+ * How much wider than the screen the page is drawn: something that will not shrink (a field's own
+ * width, a row that does not wrap) pushes the whole screen sideways, and its right side out of view.
+ */
+function horizontalOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.getElementById('root') ?? document.body;
+    const widest = Math.max(document.documentElement.scrollWidth, root.scrollWidth);
+    return Math.max(0, Math.round(widest - window.innerWidth), Math.round(window.scrollX));
+  });
+}
+
+/** Waits (a few seconds at most) for the page's pictures to load and fade in, for the picture. */
+async function imagesSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => Array.from(document.images).every((image) => image.complete), undefined, {
+      timeout: 5000,
+    })
+    .catch(() => undefined);
+  // The backdrop fades in over 400 ms.
+  await page.waitForTimeout(450);
+}
+
+/**
+ * Every stop of the listener's tour in a fresh page: the engine's violations and the small
+ * targets there, and its picture when asked.
+ */
 export async function auditTour(
   browser: Browser,
   origin: string,
-  listener: Listener,
-  scheme: Scheme,
+  settings: TourSettings,
 ): Promise<StopResult[]> {
+  const { listener, scheme, textSize = 100, screenshotDir } = settings;
   const token = listener === 'signed in' ? await signedInToken(origin) : undefined;
-  const context = await listenerContext(browser, scheme, token);
+  const context = await listenerContext(browser, scheme, token, textSize);
   const results: StopResult[] = [];
+  if (screenshotDir) mkdirSync(screenshotDir, { recursive: true });
   try {
-    for (const stop of tourFor(listener)) {
+    for (const [index, stop] of tourFor(listener).entries()) {
       const page = await context.newPage();
       try {
         await stop.reach(page, origin);
-        results.push({ name: stop.name, violations: await accessibilityViolations(page) });
+        let screenshot: string | undefined;
+        if (screenshotDir) {
+          await imagesSettled(page);
+          const name = `${fileName(listener)}-${scheme}-${textSize}-${String(index + 1).padStart(2, '0')}-${fileName(stop.name)}.png`;
+          screenshot = path.join(screenshotDir, name);
+          await page.screenshot({ path: screenshot });
+        }
+        results.push({
+          name: stop.name,
+          violations: await accessibilityViolations(page),
+          smallTargets: await smallTargets(page),
+          overflow: await horizontalOverflow(page),
+          screenshot,
+        });
       } catch (error) {
-        throw new Error(`${listener}, ${scheme}, ${stop.name}: ${String(error)}`, { cause: error });
+        throw new Error(`${listener}, ${scheme}, ${textSize} %, ${stop.name}: ${String(error)}`, {
+          cause: error,
+        });
       } finally {
         await page.close();
       }

@@ -141,4 +141,51 @@ describe('sign-in, the account tab and Premium in Chromium', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('messages shown while the Premium sheet is open are drawn above it, where a tap lands on them', async () => {
+    const email = uniqueEmail('thong-bao');
+    await createAccount(email, 'mat-khau-dung-1');
+    const { context, page, errors } = await open('/login');
+    await emailField(page).fill(email);
+    await passwordField(page).fill('mat-khau-dung-1');
+    await shown(page.getByRole('button', { name: 'Đăng nhập' })).click();
+    await page.waitForURL((url) => url.pathname === '/discover');
+    await accountTab(page);
+    await shown(page.getByRole('button', { name: 'Nâng cấp Premium' })).click();
+    await byTestId(page, 'contribution-sheet').waitFor();
+    const host = await byTestId(page, 'website-host').innerText();
+
+    await shown(page.getByRole('button', { name: `Sao chép ${host}` })).click();
+    await byText(page, `Đã sao chép ${host}`).waitFor();
+    assert.equal(await drawnAtMessageBar(page), 'message-bar');
+
+    await shown(page.getByRole('button', { name: 'Tôi đã nâng cấp — cập nhật' })).click();
+    await byText(
+      page,
+      'Chưa thấy thay đổi. Nếu vừa chuyển khoản, đợi vài phút rồi thử lại (kiểm tra cả kết nối mạng).',
+    ).waitFor();
+    assert.equal(await drawnAtMessageBar(page), 'message-bar');
+    // Nothing changed, so the sheet stays open under the message.
+    await byTestId(page, 'contribution-sheet').waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
+
+/**
+ * What the page draws at the centre of the shown message bar: "message-bar" when the bar is on
+ * top there, else the test id (or tag) of what covers it.
+ */
+async function drawnAtMessageBar(page: Page): Promise<string> {
+  await byTestId(page, 'message-bar').waitFor();
+  return page.evaluate(() => {
+    const bar = Array.from(document.querySelectorAll('[data-testid="message-bar"]')).find(
+      (element) => element.getBoundingClientRect().height > 0,
+    );
+    if (!bar) return 'no message bar';
+    const box = bar.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (hit && bar.contains(hit)) return 'message-bar';
+    return hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? hit?.tagName ?? 'nothing';
+  });
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
 
@@ -54,7 +54,7 @@ describe('search in Chromium', () => {
     assert.equal(searches.length, 2, 'the reload asked once more; going back asked nothing');
 
     // The search that led to the novel is offered once the field is empty.
-    await page.getByLabel('Xoá từ khoá').click();
+    await page.getByLabel('Xóa từ khóa').click();
     await page.getByLabel(`Tìm lại ${QUERY}`).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
@@ -69,4 +69,56 @@ describe('search in Chromium', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('a query naming a genre, with or without tone marks, shows it first and opens its page', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    for (const query of ['tiên hiệp', 'tien hiep', 'TIEN HIEP']) {
+      await page.goto(`${app.service.origin}/search?q=${encodeURIComponent(query)}`);
+      const row = shown(page.getByTestId('search-genre-tien-hiep'));
+      await row.getByText('Tiên hiệp', { exact: true }).waitFor();
+      await row.getByText(/^Thể loại · \d+ truyện$/).waitFor();
+    }
+    await shown(page.getByTestId('search-genre-tien-hiep')).click();
+    await page.waitForURL((url) => url.pathname === '/genre/tien-hiep');
+    await shown(page.getByTestId('title-bar-title')).getByText('Tiên hiệp', { exact: true }).waitFor();
+    await shown(page.getByTestId(/^novel-card-/)).waitFor();
+
+    // A word that names a genre and novels alike: the genre comes first, the novels under it.
+    await page.goto(`${app.service.origin}/search?q=kiem`);
+    const genre = shown(page.getByTestId('search-genre-kiem-hiep'));
+    const firstNovel = shown(page.getByTestId(/^search-result-/));
+    await genre.waitFor();
+    await firstNovel.waitFor();
+    const [genreBox, novelBox] = [await genre.boundingBox(), await firstNovel.boundingBox()];
+    assert.ok(genreBox && novelBox && genreBox.y + genreBox.height <= novelBox.y, 'the genre row is above');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the first screen shows the genres as chips without history, and the recent searches once there are some', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(`${app.service.origin}/search`);
+    const chip = shown(page.getByRole('button', { name: 'Thể loại Kiếm hiệp', exact: true }));
+    await chip.waitFor();
+    await chip.click();
+    await page.waitForURL((url) => url.pathname === '/genre/kiem-hiep');
+    await shown(page.getByTestId('title-bar-back')).click();
+    await page.waitForURL((url) => url.pathname === '/search');
+
+    await shown(page.getByTestId('search-field')).fill(QUERY);
+    await shown(page.getByTestId(`search-result-${NOVEL}`)).click();
+    await page.waitForURL((url) => url.pathname === `/novels/${NOVEL}`);
+    await page.goto(`${app.service.origin}/search`);
+    await shown(page.getByLabel(`Tìm lại ${QUERY}`)).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Thể loại Kiếm hiệp', exact: true }).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
+
+// Pages below the top one stay in the document, hidden; only what is drawn counts.
+const shown = (locator: Locator) => locator.filter({ visible: true }).first();

@@ -21,6 +21,7 @@ import { accountName, avatarInitial, tierLabel } from './accountDisplay';
 import { showContributionSheet } from './ContributionSheet';
 import { PremiumCard } from './PremiumCard';
 import { TierBadge } from './TierBadge';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 export function AccountScreen() {
   const state = useAtomValue(authStateSource);
@@ -56,6 +57,7 @@ function GuestView() {
         accessibilityLabel="Đăng nhập"
         style={styles.guestLogin}
         testID="account-login"
+        contentStyle={TOUCH_TARGET}
       >
         Đăng nhập
       </Button>
@@ -65,6 +67,7 @@ function GuestView() {
         accessibilityLabel="Tạo tài khoản mới"
         style={styles.guestRegister}
         testID="account-register"
+        contentStyle={TOUCH_TARGET}
       >
         Tạo tài khoản mới
       </Button>
@@ -128,6 +131,7 @@ function AccountView({ state }: { readonly state: SignedIn }) {
           onPress={() => setConfirming(true)}
           accessibilityLabel="Đăng xuất"
           testID="account-logout"
+          contentStyle={TOUCH_TARGET}
         >
           Đăng xuất
         </Button>
@@ -144,6 +148,7 @@ function AccountView({ state }: { readonly state: SignedIn }) {
               onPress={() => onAnswer(false)}
               accessibilityLabel="Hủy"
               testID="logout-cancel"
+              contentStyle={TOUCH_TARGET}
             >
               Hủy
             </Button>
@@ -152,6 +157,7 @@ function AccountView({ state }: { readonly state: SignedIn }) {
               onPress={() => onAnswer(true)}
               accessibilityLabel="Đăng xuất"
               testID="logout-confirm"
+              contentStyle={TOUCH_TARGET}
             >
               Đăng xuất
             </Button>

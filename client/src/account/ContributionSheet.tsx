@@ -21,6 +21,7 @@ import {
   tierPairOf,
   websiteHost,
 } from './contribution';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface ContributionSheetProps {
   /** The listener's e-mail, to sign in with on the website. */
@@ -96,7 +97,13 @@ export function ContributionSheet({ email, premium, onClose }: ContributionSheet
         <Text variant="titleLarge" style={styles.title}>
           {premium ? 'Gia hạn Premium' : 'Nâng cấp Premium'}
         </Text>
-        <IconButton icon="close" accessibilityLabel="Đóng" onPress={onClose} testID="contribution-close" />
+        <IconButton
+          icon="close"
+          accessibilityLabel="Đóng"
+          onPress={onClose}
+          testID="contribution-close"
+          style={TOUCH_TARGET}
+        />
       </View>
       <Text variant="bodyMedium" style={styles.gap4}>
         Talebloom duy trì bằng đóng góp tự nguyện cho chi phí máy chủ, lưu trữ và dịch truyện.
@@ -145,6 +152,7 @@ export function ContributionSheet({ email, premium, onClose }: ContributionSheet
           onPress={() => void onCopy()}
           accessibilityLabel={`Sao chép ${host}`}
           testID="copy-host"
+          contentStyle={TOUCH_TARGET}
         >
           Sao chép
         </Button>
@@ -172,6 +180,7 @@ export function ContributionSheet({ email, premium, onClose }: ContributionSheet
         accessibilityLabel="Tôi đã nâng cấp — cập nhật"
         style={styles.gap16}
         testID="contribution-check"
+        contentStyle={TOUCH_TARGET}
       >
         Tôi đã nâng cấp — cập nhật
       </Button>

@@ -14,6 +14,7 @@ import { ErrorView, failureText } from '../ui/ErrorView';
 import { LibraryCard } from './LibraryCard';
 import { libraryController, type LibraryContent } from '../data/librarySource';
 import { useFreshLibrary } from '../data/useFreshLibrary';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 /** The Library tab: the followed novels of a signed-in listener, or a prompt to sign in. */
 export function LibraryScreen() {
@@ -39,6 +40,7 @@ function GuestPrompt() {
           onPress={() => push(LOGIN)}
           testID="library-login"
           accessibilityLabel="Đăng nhập để xem thư viện"
+          contentStyle={TOUCH_TARGET}
         >
           Đăng nhập
         </Button>

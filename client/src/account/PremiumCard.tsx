@@ -5,6 +5,7 @@ import { tierColors } from '../ui/theme';
 import type { UserTier } from '../models/UserProfile';
 import { premiumUntilText } from './accountDisplay';
 import { premiumTeaser } from './contribution';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface PremiumCardProps {
   readonly tier: UserTier;
@@ -26,7 +27,13 @@ export function PremiumCard({ tier, expiry, onOpen }: PremiumCardProps) {
             </View>
           )}
           right={() => (
-            <Button mode="text" onPress={onOpen} accessibilityLabel="Gia hạn" testID="premium-renew">
+            <Button
+              mode="text"
+              onPress={onOpen}
+              accessibilityLabel="Gia hạn"
+              testID="premium-renew"
+              contentStyle={TOUCH_TARGET}
+            >
               Gia hạn
             </Button>
           )}
@@ -49,6 +56,7 @@ export function PremiumCard({ tier, expiry, onOpen }: PremiumCardProps) {
           accessibilityLabel="Nâng cấp Premium"
           style={styles.upgrade}
           testID="premium-upgrade"
+          contentStyle={TOUCH_TARGET}
         >
           Nâng cấp Premium
         </Button>

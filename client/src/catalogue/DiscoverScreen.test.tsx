@@ -138,8 +138,19 @@ describe('ranking tab', () => {
       lightTheme.colors.onSurfaceVariant,
     ]);
 
+    // One choice among three: radios, the chosen one checked.
+    const checked = () =>
+      screen
+        .getAllByRole('radio')
+        .map((chip) => [chip.props.accessibilityLabel, chip.props.accessibilityState?.checked]);
+    expect(checked()).toEqual([
+      ['Nghe nhiều nhất', true],
+      ['Nhiều chương nhất', false],
+      ['Mới cập nhật', false],
+    ]);
     fireEvent.press(screen.getByText('Nhiều chương nhất'));
     expect(await screen.findByText('44 chương')).toBeTruthy();
+    expect(checked().map(([, on]) => on)).toEqual([false, true, false]);
     fireEvent.press(screen.getByTestId('ranking-chip-latest'));
     expect(await screen.findByText('Chương 12 · —')).toBeTruthy();
     expect(screen.getAllByText('Chương 12 · Tiên hiệp')).toHaveLength(3);

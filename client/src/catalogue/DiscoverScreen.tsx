@@ -77,7 +77,10 @@ export function DiscoverScreen() {
                   <View style={styles.tabInner}>
                     <Text
                       variant="titleSmall"
-                      style={{ color: active ? theme.colors.primary : theme.colors.onSurfaceVariant }}
+                      style={[
+                        styles.tabLabel,
+                        { color: active ? theme.colors.primary : theme.colors.onSurfaceVariant },
+                      ]}
                     >
                       {tab.label}
                     </Text>
@@ -128,7 +131,9 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: 4, ...TOUCH_TARGET },
   tabList: { flex: 1, flexDirection: 'row' },
   tab: { flex: 1, minHeight: 48 },
-  tabInner: { alignItems: 'center', paddingTop: 14 },
+  tabInner: { alignItems: 'center', paddingTop: 14, paddingHorizontal: 4 },
+  // Large text wraps a label; it stays centred over its indicator.
+  tabLabel: { textAlign: 'center' },
   indicator: {
     height: 3,
     alignSelf: 'stretch',

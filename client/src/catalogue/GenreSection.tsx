@@ -39,13 +39,16 @@ export function GenreSection({ genre }: { readonly genre: Genre }) {
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
+    // With large text the count and "Xem tất cả" go under the name rather than cut it short.
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 48,
     paddingLeft: 16,
     paddingRight: 4,
-    gap: 8,
+    columnGap: 8,
   },
-  name: { flex: 1 },
+  // As wide as the name needs (up to the row), the rest of the row for the count and the button.
+  name: { flexGrow: 1, flexShrink: 0, maxWidth: '100%' },
   none: { paddingHorizontal: 16, paddingBottom: 16 },
   divider: { height: 1 },
 });

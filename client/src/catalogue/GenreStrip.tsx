@@ -8,6 +8,7 @@ import { CentredProgress } from '../ui/CentredProgress';
 import { CoverImage } from '../ui/CoverImage';
 import { novelCardLabel } from './NovelCard';
 import { pushNovel } from './pushLocation';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 /** The newest novels of one genre in a horizontal band; a failure stays inside the band. */
 export function GenreStrip({ slug }: { readonly slug: string }) {
@@ -19,7 +20,12 @@ export function GenreStrip({ slug }: { readonly slug: string }) {
   else if (state.kind === 'error') {
     content = (
       <View style={styles.failure}>
-        <Button mode="text" icon="refresh" onPress={() => void invalidate(store, source)}>
+        <Button
+          mode="text"
+          icon="refresh"
+          onPress={() => void invalidate(store, source)}
+          contentStyle={TOUCH_TARGET}
+        >
           Không tải được, thử lại
         </Button>
       </View>

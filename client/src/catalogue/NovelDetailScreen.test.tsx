@@ -95,6 +95,8 @@ describe('the header', () => {
     expect(await screen.findByTestId('novel-title')).toHaveTextContent('Truyện n1');
     expect(screen.getByText('Tác Giả')).toBeTruthy();
     expect(screen.getByText('Tiên hiệp')).toBeTruthy();
+    // The genres cannot be tapped, so nothing announces them as buttons.
+    expect(screen.queryAllByRole('button', { name: 'Tiên hiệp' })).toEqual([]);
     expect(screen.getByTestId('novel-status')).toHaveTextContent('Hoàn thành · 120 chương');
     expect(screen.getByText('Mô tả')).toBeTruthy();
     expect(screen.getByTestId('novel-description')).toHaveTextContent('Một câu chuyện.');

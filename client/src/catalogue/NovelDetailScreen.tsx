@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
 import { FollowButton } from './FollowButton';
 import { followStateSource } from '../data/followStateSource';
@@ -19,6 +19,7 @@ import type { NovelDetail } from '../models/NovelDetail';
 import { signedInSource } from '../data/AuthSession';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { CoverImage } from '../ui/CoverImage';
+import { TagChip } from '../ui/Chips';
 import { ErrorView, failureText } from '../ui/ErrorView';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
 import { novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
@@ -151,9 +152,7 @@ function NovelHeader({
           {novel.genres.length > 0 ? (
             <View style={styles.chips}>
               {novel.genres.map((genre, index) => (
-                <Chip key={`${index}:${genre.name}`} compact textStyle={styles.chipText}>
-                  {genre.name}
-                </Chip>
+                <TagChip key={`${index}:${genre.name}`} label={genre.name} />
               ))}
             </View>
           ) : null}
@@ -193,7 +192,6 @@ const styles = StyleSheet.create({
   cover: { width: 110, height: 150, borderRadius: 8 },
   facts: { flexGrow: 1, flexShrink: 1, flexBasis: 170, gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chipText: { fontSize: 12 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
   heading: { marginTop: 16, marginBottom: 4 },
   moreRow: { height: CHAPTER_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },

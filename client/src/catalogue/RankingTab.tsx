@@ -1,11 +1,12 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Divider } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Divider } from 'react-native-paper';
 import { invalidate } from '../state/AsyncState';
 import { rankingSorts, type RankingSort } from '../models/RankingSort';
 import { rankingSortSource, rankingSource } from '../data/catalogueSources';
 import { AsyncStateView } from '../ui/AsyncStateView';
+import { TapChip } from '../ui/Chips';
 import { EmptyView } from '../ui/EmptyView';
 import { RankingRow } from './RankingRow';
 
@@ -13,28 +14,19 @@ export function RankingTab() {
   const [sort, setSort] = useAtom(rankingSortSource);
   return (
     <View style={styles.tab}>
-      <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipRow}>
+      {/* Wrapped rather than scrolled sideways, so no chip hides past the edge on a narrow screen. */}
+      <View role="radiogroup" aria-label="Xếp hạng theo" style={styles.chips}>
         {rankingSorts.map((member) => (
-          <Chip
+          <TapChip
             key={member.value}
+            label={member.label}
+            role="radio"
             selected={member.value === sort.value}
-            showSelectedOverlay
-            // The check glyph would be an unnamed picture; the overlay shows the choice.
-            showSelectedCheck={false}
-            // The browser gets no selected state from the chip, so its name carries it there.
-            accessibilityLabel={
-              member.value === sort.value && Platform.OS === 'web'
-                ? `${member.label}, đang chọn`
-                : member.label
-            }
             onPress={() => setSort(member)}
-            style={styles.chip}
             testID={`ranking-chip-${member.value}`}
-          >
-            {member.label}
-          </Chip>
+          />
         ))}
-      </ScrollView>
+      </View>
       <RankingList key={sort.value} sort={sort} />
     </View>
   );
@@ -66,8 +58,6 @@ function RankingList({ sort }: { readonly sort: RankingSort }) {
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  chips: { minHeight: 56, flexGrow: 0 },
-  chip: { minHeight: 40, justifyContent: 'center' },
-  chipRow: { alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, paddingHorizontal: 8 },
   divider: { height: 1 },
 });

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../ui/icons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { EmptyView } from '../ui/EmptyView';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface RecentSearchesProps {
   readonly queries: readonly string[];
@@ -9,18 +9,22 @@ export interface RecentSearchesProps {
   readonly onClear: () => void;
 }
 
-/** Offered while the field is empty: the searches that led to a novel, newest first. */
+/** Offered while the field is empty: the searches that led to a novel or genre, newest first. */
 export function RecentSearches({ queries, onPick, onClear }: RecentSearchesProps) {
   const muted = useTheme().colors.onSurfaceVariant;
-  if (queries.length === 0) return <EmptyView message="Nhập tên truyện hoặc tác giả" icon="search" />;
   return (
     <View style={styles.box}>
       <View style={styles.header}>
         <Text variant="titleSmall" style={styles.title}>
           Tìm kiếm gần đây
         </Text>
-        <Button onPress={onClear} accessibilityLabel="Xoá lịch sử tìm kiếm" testID="recent-searches-clear">
-          Xoá lịch sử
+        <Button
+          onPress={onClear}
+          accessibilityLabel="Xóa lịch sử tìm kiếm"
+          testID="recent-searches-clear"
+          contentStyle={TOUCH_TARGET}
+        >
+          Xóa lịch sử
         </Button>
       </View>
       <FlatList

@@ -4,7 +4,7 @@ import type { NovelSummary } from '../models/NovelSummary';
 import { CoverImage } from '../ui/CoverImage';
 import { LabelledPressable } from '../ui/LabelledPressable';
 
-const SEARCH_ROW_HEIGHT = 80;
+export const SEARCH_ROW_HEIGHT = 80;
 
 /** The genres of a result, as one line. */
 function genreNames(novel: NovelSummary): string {

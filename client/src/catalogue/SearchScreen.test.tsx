@@ -41,6 +41,8 @@ beforeEach(() => {
   routes.clear();
   server.reset();
   ({ store, ports } = testStore(server.base));
+  // Most queries name no genre; tests that want one set their own answer.
+  routes.set('/search/genres', () => ({ body: { data: [] } }));
   // Real sockets and promises run; only the clock of timers is the test's.
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'performance'] });
 });
@@ -50,7 +52,14 @@ afterEach(() => jest.useRealTimers());
 const answerFor = (url: URL, count = 2) =>
   pageOf(url, count, `${url.searchParams.get('q')}-`, { author: 'Hàn Thiên Vũ' });
 
-const searches = () => server.requests.filter((target) => target.startsWith('/search'));
+const searches = () => server.requests.filter((target) => target.startsWith('/search?'));
+
+const genre = (slug: string, name: string, novelCount: number) => ({ slug, name, novelCount });
+const GENRES = [
+  genre('tien-hiep', 'Tiên hiệp', 12),
+  genre('trinh-tham', 'Trinh thám', 0),
+  genre('kiem-hiep', 'Kiếm hiệp', 5),
+];
 
 function renderSearch(initialUrl = '/search') {
   const page = () => (
@@ -61,7 +70,12 @@ function renderSearch(initialUrl = '/search') {
     </Provider>
   );
   return renderRouter(
-    { index: () => <Text>discover</Text>, search: page, 'novels/[id]': () => <Text>novel page</Text> },
+    {
+      index: () => <Text>discover</Text>,
+      search: page,
+      'novels/[id]': () => <Text>novel page</Text>,
+      'genre/[slug]': () => <Text>genre page</Text>,
+    },
     { initialUrl },
   );
 }
@@ -170,11 +184,69 @@ describe('search screen', () => {
     fireEvent.press(await screen.findByLabelText('Tìm lại kiem'));
     expect(await screen.findByText('Truyện kiem-1')).toBeTruthy();
     expect(searches()).toEqual(['/search?q=kiem&page=1&limit=20']);
-    fireEvent.press(screen.getByLabelText('Xoá từ khoá'));
+    fireEvent.press(screen.getByLabelText('Xóa từ khóa'));
     expect(screen.getByText('tieu dao')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Xoá lịch sử tìm kiếm'));
-    expect(await screen.findByText('Nhập tên truyện hoặc tác giả')).toBeTruthy();
+    routes.set('/genres', () => ({ body: { data: GENRES } }));
+    fireEvent.press(screen.getByLabelText('Xóa lịch sử tìm kiếm'));
+    // With no history left, the genres take its place.
+    expect(await screen.findByLabelText('Thể loại Tiên hiệp')).toBeTruthy();
     await waitFor(() => expect(ports.preferences.entries.has(RECENT_SEARCHES_KEY)).toBe(false));
+  });
+
+  test('with no history the empty field offers the genres that have novels as chips, each opening its page', async () => {
+    routes.set('/genres', () => ({ body: { data: GENRES } }));
+    const app = renderSearch();
+    expect(await screen.findByLabelText('Thể loại Tiên hiệp')).toBeTruthy();
+    expect(screen.getByLabelText('Thể loại Kiếm hiệp')).toBeTruthy();
+    // A genre without novels would open an empty page.
+    expect(screen.queryByLabelText('Thể loại Trinh thám')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Thể loại Kiếm hiệp'));
+    expect(app.getPathname()).toBe('/genre/kiem-hiep');
+    expect(searches()).toEqual([]);
+  });
+
+  test('a failed genre list on the empty field shows its failure with a retry', async () => {
+    let fail = true;
+    routes.set('/genres', () =>
+      fail ? { status: 500, body: { error: { message: 'Hỏng', code: 'boom' } } } : { body: { data: GENRES } },
+    );
+    renderSearch();
+    expect(await screen.findByText('ApiException(500 boom): Hỏng')).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByText('Thử lại'));
+    expect(await screen.findByLabelText('Thể loại Tiên hiệp')).toBeTruthy();
+  });
+
+  test('a query that names a genre shows it first, above the novels; a tap opens it and remembers the search', async () => {
+    routes.set('/search', (url) => answerFor(url));
+    routes.set('/search/genres', () => ({ body: { data: [GENRES[0]] } }));
+    const app = renderSearch('/search?q=tien%20hiep');
+    expect(await screen.findByText('Truyện tien hiep-1')).toBeTruthy();
+    const row = screen.getByLabelText('Mở thể loại Tiên hiệp, 12 truyện');
+    const rows = screen.getAllByLabelText(/^Mở /).map((element) => element.props.accessibilityLabel);
+    expect(rows).toEqual([
+      'Mở thể loại Tiên hiệp, 12 truyện',
+      'Mở truyện Truyện tien hiep-1, tác giả Hàn Thiên Vũ',
+      'Mở truyện Truyện tien hiep-2, tác giả Hàn Thiên Vũ',
+    ]);
+    expect(screen.getByText('Thể loại · 12 truyện')).toBeTruthy();
+    expect(server.requests).toContain(`/search/genres?q=${encodeURIComponent('tien hiep')}`);
+    fireEvent.press(row);
+    expect(app.getPathname()).toBe('/genre/tien-hiep');
+    await waitFor(() => expect(ports.preferences.entries.get(RECENT_SEARCHES_KEY)).toBe('["tien hiep"]'));
+  });
+
+  test.each([
+    ['no novel matches', 0, { body: { data: [GENRES[0]] } }, true],
+    ['the genre answer fails', 2, { status: 500, body: { error: { message: 'Hỏng', code: 'boom' } } }, false],
+  ])('%s: the rest still shows', async (_name, novels, genreReply, genreShown) => {
+    routes.set('/search', (url) => answerFor(url, novels));
+    routes.set('/search/genres', () => genreReply);
+    renderSearch('/search?q=tien');
+    expect(
+      await screen.findByText(novels === 0 ? 'Không tìm thấy truyện nào' : 'Truyện tien-1'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Mở thể loại Tiên hiệp, 12 truyện') !== null).toBe(genreShown);
   });
 
   test('no match, then a failure with retry', async () => {

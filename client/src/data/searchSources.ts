@@ -1,4 +1,5 @@
-import { lazySource } from '../state/AsyncState';
+import { asyncFamily, lazySource } from '../state/AsyncState';
+import type { Genre } from '../models/Genre';
 import { portsSource } from '../state/AppStore';
 import type { NovelSummary } from '../models/NovelSummary';
 import { pagedFamily } from './PagedController';
@@ -16,6 +17,11 @@ export function normaliseQuery(text: string): string {
 /** Results per query; a query's answer lands in its own entry, so a late one never shows for another. */
 export const searchResultsSource = pagedFamily<string, NovelSummary>((query, get, page) =>
   get(searchApiSource).searchNovels(query, page),
+);
+
+/** The genres a query names, shown above its novels; asked once per query, like its results. */
+export const searchGenresSource = asyncFamily<string, readonly Genre[]>((query, get) =>
+  get(searchApiSource).searchGenres(query),
 );
 
 const sameQuery = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -41,29 +47,36 @@ export function parseRecentSearches(stored: string | null): readonly string[] {
 
 export type RecentSearchCommand = { readonly remember: string } | 'clear';
 
+export interface RecentSearches {
+  /** Newest first. */
+  readonly queries: readonly string[];
+  /** Whether the device's list has been read: until then an empty list means nothing yet. */
+  readonly read: boolean;
+}
+
 /** The last searches that led to a tap on a result, newest first. */
-export const recentSearchesSource = lazySource<readonly string[], RecentSearchCommand>(
-  [],
+export const recentSearchesSource = lazySource<RecentSearches, RecentSearchCommand>(
+  { queries: [], read: false },
   async (context) => {
     const preferences = context.get(portsSource).preferences;
     const stored = parseRecentSearches(await preferences.getString(RECENT_SEARCHES_KEY));
     // A search remembered while the stored list was being read goes in front of it.
-    const early = context.state();
+    const early = context.state().queries;
     const merged = early.reduceRight((list, query) => withRecent(list, query), stored);
-    context.set(merged);
+    context.set({ queries: merged, read: true });
     if (early.length > 0) await preferences.setString(RECENT_SEARCHES_KEY, JSON.stringify(merged));
   },
   async (context, command) => {
     const preferences = context.get(portsSource).preferences;
     if (command === 'clear') {
-      context.set([]);
+      context.set({ ...context.state(), queries: [] });
       await preferences.remove(RECENT_SEARCHES_KEY);
       return;
     }
     const query = normaliseQuery(command.remember);
     if (query === '') return;
-    const next = withRecent(context.state(), query);
-    context.set(next);
+    const next = withRecent(context.state().queries, query);
+    context.set({ ...context.state(), queries: next });
     await preferences.setString(RECENT_SEARCHES_KEY, JSON.stringify(next));
   },
 );

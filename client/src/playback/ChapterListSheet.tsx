@@ -19,6 +19,7 @@ import {
 } from './ChapterListSheetModel';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
 import { centringOffset } from './chapterPageSearch';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 /** Share of the height inside the safe area that the sheet takes. */
 const SHEET_HEIGHT_SHARE = 0.85;
@@ -55,7 +56,13 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
           Danh sách chương
         </Text>
         <Tooltip title="Đóng">
-          <IconButton icon="close" accessibilityLabel="Đóng" onPress={onClose} testID="chapter-sheet-close" />
+          <IconButton
+            icon="close"
+            accessibilityLabel="Đóng"
+            onPress={onClose}
+            testID="chapter-sheet-close"
+            style={TOUCH_TARGET}
+          />
         </Tooltip>
       </View>
       <Divider />
@@ -69,6 +76,7 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
           disabled={!canGoBack(state)}
           onPress={() => void model.previousPage()}
           testID="chapter-sheet-previous"
+          contentStyle={TOUCH_TARGET}
         >
           Trang trước
         </Button>
@@ -77,7 +85,8 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
         </Text>
         <Button
           icon="chevron-right"
-          contentStyle={styles.iconAfter}
+          contentStyle={[styles.iconAfter, TOUCH_TARGET]}
+          style={styles.next}
           disabled={!canGoForward(state)}
           onPress={() => void model.nextPage()}
           testID="chapter-sheet-next"
@@ -167,7 +176,15 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   title: { flex: 1 },
   body: { flex: 1 },
-  footer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingTop: 4 },
-  pageLabel: { flex: 1, textAlign: 'center' },
+  // With large text the next-page button wraps under the others, still at the right.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingTop: 4,
+  },
+  pageLabel: { flexGrow: 1, flexShrink: 1, textAlign: 'center' },
+  next: { marginLeft: 'auto' },
   iconAfter: { flexDirection: 'row-reverse' },
 });

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { coverLabel } from '../ui/CoverImage';
+import { glowBlur } from './pictureEffects';
 
 /** The novel's cover, 2 by 3, on a blurred glow of itself. */
 export function PlayerArtwork({ uri, title }: { readonly uri: string; readonly title?: string }) {
@@ -29,14 +30,16 @@ export function PlayerArtwork({ uri, title }: { readonly uri: string; readonly t
     >
       {/* The frame names the picture; the images inside are only its drawing. */}
       <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
-        <Image
-          source={{ uri }}
-          cachePolicy="disk"
-          contentFit="cover"
-          blurRadius={32}
-          alt=""
-          style={[StyleSheet.absoluteFill, styles.glow]}
-        />
+        <View style={[StyleSheet.absoluteFill, styles.glow, glowBlur.frame]} testID="player-artwork-glow">
+          <Image
+            source={{ uri }}
+            cachePolicy="disk"
+            contentFit="cover"
+            blurRadius={glowBlur.imageBlurRadius}
+            alt=""
+            style={StyleSheet.absoluteFill}
+          />
+        </View>
         <Image
           source={{ uri }}
           cachePolicy="disk"

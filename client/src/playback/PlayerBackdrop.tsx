@@ -1,22 +1,6 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
-
-// The black veil over the picture: 60 % at the top, 35 % at 45 % of the height, 70 % at the bottom.
-const STOPS: readonly [number, number][] = [
-  [0, 0.6],
-  [0.45, 0.35],
-  [1, 0.7],
-];
-const BANDS = 24;
-
-function veilAt(share: number): number {
-  for (let i = 1; i < STOPS.length; i += 1) {
-    const [endAt, endAlpha] = STOPS[i]!;
-    const [startAt, startAlpha] = STOPS[i - 1]!;
-    if (share <= endAt) return startAlpha + ((share - startAt) / (endAt - startAt)) * (endAlpha - startAlpha);
-  }
-  return STOPS[STOPS.length - 1]![1];
-}
+import { veilStyle } from './pictureEffects';
 
 /** The full-screen picture behind the dark player: blurred, enlarged and veiled in black. */
 export function PlayerBackdrop({ uri }: { readonly uri: string }) {
@@ -37,20 +21,13 @@ export function PlayerBackdrop({ uri }: { readonly uri: string }) {
         transition={400}
         style={[StyleSheet.absoluteFill, styles.picture]}
       />
-      <View style={StyleSheet.absoluteFill}>
-        {Array.from({ length: BANDS }, (_, band) => (
-          <View
-            key={band}
-            style={[styles.band, { backgroundColor: `rgba(0,0,0,${veilAt((band + 0.5) / BANDS)})` }]}
-          />
-        ))}
-      </View>
+      <View style={[StyleSheet.absoluteFill, veilStyle]} testID="player-veil" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  base: { backgroundColor: '#000' },
+  // The enlarged picture stays inside the screen rather than widening the page.
+  base: { backgroundColor: '#000', overflow: 'hidden' },
   picture: { transform: [{ scale: 1.2 }] },
-  band: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { reportCurrentChapter } from './reportCurrentChapter';
 import { MaterialIcons } from '../ui/icons';
@@ -14,6 +14,14 @@ import { showSleepTimerSheet } from './SleepTimerSheet';
 import { showSpeedSheet } from './SpeedSheet';
 
 const SLEEP_LABEL_NONE = 'Hẹn giờ';
+
+/**
+ * The picture's height: 300, but never more than 40 % of the window, so that with large text (or a
+ * zoomed browser) the title and the controls stay in view under it.
+ */
+export function pictureHeight(windowHeight: number): number {
+  return Math.min(300, Math.round(windowHeight * 0.4));
+}
 
 /** The play button says what a tap does, so its name follows the state. */
 export function playPauseLabel(playing: boolean): string {
@@ -47,6 +55,7 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
   const store = useStore();
   const state = useAtomValue(playbackStateSource);
   const chapter = state.currentChapter;
+  const height = pictureHeight(useWindowDimensions().height);
 
   const chooseSpeed = async () => {
     const speed = await showSpeedSheet(handler.speed);
@@ -56,12 +65,19 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
   return (
     // Scrolls only when large text (or a zoomed browser) makes it taller than the screen.
     <ScrollView style={styles.fill} contentContainerStyle={styles.column}>
-      <View style={[styles.picture, coverUrl ? styles.coverPicture : undefined]}>
+      <View style={[styles.picture, { maxHeight: height }, coverUrl ? { height } : undefined]}>
         {coverUrl ? (
           <PlayerArtwork uri={coverUrl} title={novelTitle} />
         ) : (
           <View
-            style={[styles.placeholder, { backgroundColor: theme.colors.surfaceVariant }]}
+            style={[
+              styles.placeholder,
+              {
+                backgroundColor: theme.colors.surfaceVariant,
+                width: Math.min(220, height),
+                height: Math.min(220, height),
+              },
+            ]}
             testID="artwork-placeholder"
           >
             <MaterialIcons name="headphones" size={80} color={theme.colors.onSurfaceVariant} />
@@ -169,10 +185,9 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  picture: { maxHeight: 300, flexShrink: 1, alignItems: 'center', justifyContent: 'center' },
-  // The cover sizes itself from this height (2 by 3), so the box needs one; it still shrinks when short.
-  coverPicture: { height: 300, minHeight: 0 },
-  placeholder: { width: 220, height: 220, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  // The cover sizes itself from the box's height (2 by 3), so the box is given one.
+  picture: { flexShrink: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
+  placeholder: { borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   title: { marginTop: 24, textAlign: 'center' },
   error: { marginTop: 8, marginBottom: 12, textAlign: 'center' },
   seek: { marginTop: 16, alignSelf: 'stretch' },

@@ -18,6 +18,7 @@ import { PlayerBackdrop } from './PlayerBackdrop';
 import { PlayerControls } from './PlayerControls';
 import { BackButton } from '../ui/BackButton';
 import { TOUCH_TARGET } from '../ui/touchTarget';
+import { GROWING_BAR, TitleText } from '../ui/TitleText';
 
 export interface PlayerScreenProps {
   /** The chapter of a chapter location; none on the Player tab. */
@@ -122,9 +123,9 @@ function PlayerTitleBar({
   readonly onChapterList?: () => void;
 }) {
   return (
-    <Appbar.Header style={transparent ? styles.transparent : undefined}>
+    <Appbar.Header style={[GROWING_BAR, transparent && styles.transparent]}>
       {router.canGoBack() ? <BackButton testID="player-back" onPress={() => router.back()} /> : null}
-      <Appbar.Content title="Đang nghe" testID="title-bar-title" />
+      <Appbar.Content title={<TitleText title="Đang nghe" />} testID="title-bar-title" />
       <Tooltip title="Danh sách chương">
         <Appbar.Action
           icon="format-list-numbered"

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import { List } from 'react-native-paper';
 import { showSheet } from '../ui/showSheet';
+import { LIST_ROW } from '../ui/touchTarget';
 import { reportReasons, type ReportReason } from '../models/ReportReason';
 
 /** One row per reason, in order; no heading and no cancel button. */
@@ -9,6 +10,7 @@ export function ReportReasonSheet({ onChoose }: { readonly onChoose: (reason: Re
     <View role="group" aria-label="Báo lỗi chương">
       {reportReasons.map((reason) => (
         <List.Item
+          style={LIST_ROW}
           key={reason.value}
           title={reason.label}
           testID={`report-reason-${reason.value}`}

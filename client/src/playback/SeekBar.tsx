@@ -19,6 +19,8 @@ export interface SeekBarProps {
 }
 
 const THUMB = 14;
+/** The touch area's height: the drawn track is 4, the finger needs 48. */
+const TOUCH_HEIGHT = 48;
 /** What one swipe up or down (an arrow key on the web) moves the position by. */
 const SEEK_STEP_SECONDS = 10;
 const SEEK_BAR_LABEL = 'Vị trí trong chương';
@@ -124,7 +126,7 @@ export function SeekBar({ position, duration, onSeek }: SeekBarProps) {
 
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch' },
-  touchArea: { height: 32, justifyContent: 'center', marginHorizontal: THUMB / 2 },
+  touchArea: { height: TOUCH_HEIGHT, justifyContent: 'center', marginHorizontal: THUMB / 2 },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   fill: { height: 4 },
   thumb: {
@@ -133,7 +135,7 @@ const styles = StyleSheet.create({
     height: THUMB,
     borderRadius: THUMB / 2,
     marginLeft: -THUMB / 2,
-    top: (32 - THUMB) / 2,
+    top: (TOUCH_HEIGHT - THUMB) / 2,
   },
-  times: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
+  times: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import { List } from 'react-native-paper';
 import { showSheet } from '../ui/showSheet';
+import { LIST_ROW } from '../ui/touchTarget';
 import type { PlaybackHandler } from './PlaybackHandler';
 import { applySleepChoice, CANCEL_SLEEP_LABEL, SLEEP_CHOICES } from './SleepTimer';
 
@@ -16,6 +17,7 @@ export function SleepTimerSheet({ activeLabel, handler, onDone }: SleepTimerShee
     <View role="group" aria-label="Hẹn giờ tắt">
       {activeLabel !== undefined ? (
         <List.Item
+          style={LIST_ROW}
           title={CANCEL_SLEEP_LABEL}
           role="button"
           testID="sleep-cancel"
@@ -29,6 +31,7 @@ export function SleepTimerSheet({ activeLabel, handler, onDone }: SleepTimerShee
       <View role="radiogroup" aria-label="Hẹn giờ tắt">
         {SLEEP_CHOICES.map((choice) => (
           <List.Item
+            style={LIST_ROW}
             key={choice.label}
             title={choice.label}
             role="radio"

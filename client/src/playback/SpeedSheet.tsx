@@ -2,6 +2,7 @@ import { View } from 'react-native';
 import { List } from 'react-native-paper';
 import { formatSpeed } from '../ui/formats';
 import { showSheet } from '../ui/showSheet';
+import { LIST_ROW } from '../ui/touchTarget';
 
 const SPEEDS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 
@@ -17,6 +18,7 @@ export function SpeedSheet({
     <View role="radiogroup" aria-label="Tốc độ phát">
       {SPEEDS.map((value) => (
         <List.Item
+          style={LIST_ROW}
           key={value}
           title={formatSpeed(value)}
           role="radio"

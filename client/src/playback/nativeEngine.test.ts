@@ -64,6 +64,11 @@ describe('a command of the system goes through the handler', () => {
     await bed.playing('c2', 30);
     native.command(event);
     await bed.quiet();
+    // A chapter change takes its requests' real time, longer than a quiet moment on a busy machine.
+    await bed.until(
+      () => !bed.handler.loadingChapter && bed.handler.currentChapter?.id === (outcome.chapter ?? 'c2'),
+      'the handler to settle on its chapter',
+    );
     const seen = {
       chapter: bed.handler.currentChapter?.id,
       position: bed.handler.position,

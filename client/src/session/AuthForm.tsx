@@ -125,6 +125,8 @@ export const PasswordField = forwardRef<NativeTextInput, PasswordFieldProps>(fun
             accessibilityLabel={obscured ? 'Hiện mật khẩu' : 'Ẩn mật khẩu'}
             forceTextInputFocus={false}
             onPress={() => setObscured((hidden) => !hidden)}
+            // Centred on the toolkit's 24-pixel slot, reaching past it to a full target.
+            style={EYE_TARGET}
             testID="password-eye"
           />
         }
@@ -206,6 +208,8 @@ export function SubmitButton({
     </Button>
   );
 }
+
+const EYE_TARGET = { margin: 0, ...TOUCH_TARGET };
 
 export const formStyles = StyleSheet.create({
   gap8: { height: 8 },

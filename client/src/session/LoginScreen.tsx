@@ -13,6 +13,7 @@ import { emailError, emailToSend, loginPasswordError } from './formChecks';
 import { authSessionSource } from '../data/AuthSession';
 import { useAuthSubmit } from './useAuthSubmit';
 import { useCheckedField, validateAll } from './useCheckedField';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 /** The service's page for a forgotten password, under the website's address. */
 function forgotPasswordAddress(websiteAddress: string): string {
@@ -75,6 +76,7 @@ export function LoginScreen() {
           onPress={() => void onForgotPassword()}
           accessibilityLabel="Quên mật khẩu?"
           testID="forgot-password"
+          contentStyle={TOUCH_TARGET}
         >
           Quên mật khẩu?
         </Button>
@@ -88,6 +90,7 @@ export function LoginScreen() {
         onPress={() => push(REGISTER)}
         accessibilityLabel="Chưa có tài khoản? Đăng ký"
         testID="to-register"
+        contentStyle={TOUCH_TARGET}
       >
         Chưa có tài khoản? Đăng ký
       </Button>
@@ -125,9 +128,10 @@ function RememberBox({ checked, onToggle }: { readonly checked: boolean; readonl
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // With large text the link goes under the box instead of over its label.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' },
   // The box lines up with the fields' edge rather than sitting inside the item's own padding.
-  fill: { flex: 1 },
+  fill: { flexGrow: 1 },
   remember: { minHeight: 48, justifyContent: 'center' },
   rememberRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rememberLabel: { fontSize: 13, textAlign: 'left', flexShrink: 1 },

@@ -17,6 +17,7 @@ import { displayNameToSend, emailError, emailToSend, newPasswordError } from './
 import { authSessionSource } from '../data/AuthSession';
 import { useAuthSubmit } from './useAuthSubmit';
 import { useCheckedField, validateAll } from './useCheckedField';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 export function RegisterScreen() {
   const session = useAtomValue(authSessionSource);
@@ -60,6 +61,7 @@ export function RegisterScreen() {
         onPress={() => go(LOGIN)}
         accessibilityLabel="Đã có tài khoản? Đăng nhập"
         testID="to-login"
+        contentStyle={TOUCH_TARGET}
       >
         Đã có tài khoản? Đăng nhập
       </Button>

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
 import { playbackHandlerReadySource } from '../playback/playbackHandlerSource';
 import { apiClientSource } from '../state/AppStore';
@@ -59,9 +59,13 @@ export function AppRoot() {
         {ready ? (
           // One landmark around everything, so assistive technology finds the content.
           <View role="main" style={styles.fill}>
-            <RoutedApp />
+            {/* Dialogs are drawn in this host, so they too stay under the message bar below. */}
+            <Portal.Host>
+              <RoutedApp />
+              <SheetHost />
+            </Portal.Host>
+            {/* Last, so a message shown over an open sheet or dialog is drawn above it. */}
             <MessageHost />
-            <SheetHost />
             <NowPlayingAnnouncer />
             <PlayOnOpen />
             <AnnouncerHost />

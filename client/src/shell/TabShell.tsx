@@ -85,7 +85,10 @@ export function TabShell({ children }: { readonly children: ReactNode }) {
               <Text
                 testID="tab-label"
                 variant="labelMedium"
-                style={{ color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}
+                style={[
+                  styles.label,
+                  { color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+                ]}
               >
                 {tab.label}
               </Text>
@@ -101,6 +104,16 @@ const styles = StyleSheet.create({
   shell: { flex: 1 },
   page: { flex: 1 },
   bar: { flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, gap: 4 },
-  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, paddingHorizontal: 2, gap: 4 },
+  // Narrower than 64 only when large text leaves a tab less room than that.
+  indicator: {
+    width: 64,
+    maxWidth: '100%',
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // A label that wraps (large text) stays centred under its icon.
+  label: { textAlign: 'center' },
 });

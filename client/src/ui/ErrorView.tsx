@@ -2,6 +2,7 @@ import { MaterialIcons } from './icons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { isApiException } from '../api/ApiException';
+import { TOUCH_TARGET } from './touchTarget';
 
 /** What a failed load shows: an ApiException's own text form, or the error's. */
 export function failureText(error: unknown): string {
@@ -21,7 +22,7 @@ export function ErrorView({ message, onRetry, compact = false }: ErrorViewProps)
     <View style={compact ? styles.compact : styles.full}>
       <MaterialIcons name="cloud-off" size={compact ? 48 : 64} color={theme.colors.onSurfaceVariant} />
       <Text style={[styles.message, { marginVertical: compact ? 8 : 16 }]}>{message}</Text>
-      <Button mode="contained" icon="refresh" onPress={onRetry}>
+      <Button mode="contained" icon="refresh" onPress={onRetry} contentStyle={TOUCH_TARGET}>
         Thử lại
       </Button>
     </View>

@@ -1,2 +1,5 @@
 /** The smallest box a finger (or a zoomed-in pointer) should have to aim at: 48 × 48. */
 export const TOUCH_TARGET = { minWidth: 48, minHeight: 48 } as const;
+
+/** A one-line row of a list a listener picks from: the platform's 56, so the whole row is a target. */
+export const LIST_ROW = { minHeight: 56, justifyContent: 'center' } as const;

@@ -1,11 +1,5 @@
 /** Generated SVG covers and backdrops: a gradient in the novel's hue with its title and author. */
-
-function escapeXml(text: string): string {
-  return text.replace(
-    /[<>&"']/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
+import { escapeMarkup } from '../markup.ts';
 
 /** Splits a title into lines of about `width` characters at word boundaries. */
 function wrap(text: string, width: number, maxLines: number): string[] {
@@ -33,7 +27,7 @@ export function coverSvg({ titleVi, author, coverHue }: CoverInput): string {
   const lines = wrap(titleVi, 12, 4);
   const startY = 300 - (lines.length - 1) * 27;
   const title = lines
-    .map((l, i) => `<text x="200" y="${startY + i * 54}" text-anchor="middle">${escapeXml(l)}</text>`)
+    .map((l, i) => `<text x="200" y="${startY + i * 54}" text-anchor="middle">${escapeMarkup(l)}</text>`)
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="560" viewBox="0 0 400 560">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1">
@@ -43,7 +37,7 @@ export function coverSvg({ titleVi, author, coverHue }: CoverInput): string {
 <circle cx="330" cy="90" r="120" fill="hsl(${coverHue},70%,70%)" opacity="0.18"/>
 <rect x="24" y="24" width="352" height="512" rx="10" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="2"/>
 <g fill="#fff" font-family="Georgia, 'Noto Serif', serif" font-size="44" font-weight="bold">${title}</g>
-<text x="200" y="500" text-anchor="middle" fill="#fff" fill-opacity="0.85" font-family="sans-serif" font-size="22">${escapeXml(author)}</text>
+<text x="200" y="500" text-anchor="middle" fill="#fff" fill-opacity="0.85" font-family="sans-serif" font-size="22">${escapeMarkup(author)}</text>
 </svg>`;
 }
 
@@ -55,6 +49,6 @@ export function backdropSvg({ titleVi, coverHue }: CoverInput): string {
 <rect width="1280" height="720" fill="url(#g)"/>
 <circle cx="1000" cy="180" r="260" fill="hsl(${coverHue},80%,75%)" opacity="0.12"/>
 <circle cx="200" cy="620" r="200" fill="hsl(${(coverHue + 30) % 360},80%,70%)" opacity="0.1"/>
-<text x="80" y="640" fill="#fff" fill-opacity="0.25" font-family="Georgia, serif" font-size="72" font-weight="bold">${escapeXml(titleVi)}</text>
+<text x="80" y="640" fill="#fff" fill-opacity="0.25" font-family="Georgia, serif" font-size="72" font-weight="bold">${escapeMarkup(titleVi)}</text>
 </svg>`;
 }

@@ -34,11 +34,51 @@ const PAGE_SQL = `
 
 const COUNT_SQL = 'SELECT COUNT(*) AS total FROM novel_search WHERE novel_search MATCH @anywhere';
 
-/** Novels found by the words listeners type. */
+const GENRES_SQL = 'SELECT slug, name, novel_count AS novelCount FROM genres ORDER BY position';
+
+/** A genre as the genre list gives it. */
+export interface GenreMatch {
+  slug: string;
+  name: string;
+  novelCount: number;
+}
+
+/**
+ * How a genre's name answers the query's words, as titles do: 0 when the name begins with them (the
+ * last one as a prefix), 1 when each is a prefix of some word of the name, undefined otherwise.
+ */
+function genreRank(words: readonly string[], nameWords: readonly string[]): 0 | 1 | undefined {
+  if (!words.every((word) => nameWords.some((nameWord) => nameWord.startsWith(word)))) return undefined;
+  const last = words.length - 1;
+  const begins = words.every((word, i) =>
+    i < last ? nameWords[i] === word : nameWords[i]?.startsWith(word),
+  );
+  return begins ? 0 : 1;
+}
+
+/** Novels and genres found by the words listeners type. */
 export function searchRepository(db: Db) {
   const page = db.prepare(PAGE_SQL);
   const count = db.prepare(COUNT_SQL);
+  const genres = db.prepare(GENRES_SQL);
   return {
+    /**
+     * The genres whose name holds every word of `query` as a word prefix, folded as titles are;
+     * names that begin with the words first, each group in the genre list's order. The list is a
+     * few dozen names at most, so they are folded here rather than kept in an index.
+     */
+    searchGenres(query: string): GenreMatch[] {
+      const words = searchWords(query);
+      if (words.length === 0) return [];
+      const ranked: { genre: GenreMatch; rank: 0 | 1 }[] = [];
+      for (const genre of genres.all() as GenreMatch[]) {
+        const rank = genreRank(words, searchWords(genre.name));
+        if (rank !== undefined) ranked.push({ genre, rank });
+      }
+      // A stable sort: the list's order stays within each group.
+      return ranked.sort((a, b) => a.rank - b.rank).map(({ genre }) => genre);
+    },
+
     /**
      * One page of the novels whose title, original title or author hold every word of `query` as a
      * word prefix. The words are letters and digits only and each is quoted, so nothing a listener

@@ -143,6 +143,71 @@ describe('search', () => {
   });
 });
 
+describe('genre search', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(() => service.close());
+
+  const genreSearch = async (query: string) => {
+    const response = await service.request({
+      method: 'GET',
+      url: `/api/v1/search/genres?q=${encodeURIComponent(query)}`,
+    });
+    return { status: response.statusCode, body: response.json() as Json };
+  };
+
+  const cases: { name: string; query: string; slugs: string[] }[] = [
+    { name: 'the name as written', query: 'Tiên hiệp', slugs: ['tien-hiep'] },
+    { name: 'without tone marks', query: 'tien hiep', slugs: ['tien-hiep'] },
+    { name: 'upper case', query: 'TIEN HIEP', slugs: ['tien-hiep'] },
+    { name: 'decomposed (NFD)', query: 'Tiên hiệp'.normalize('NFD'), slugs: ['tien-hiep'] },
+    { name: 'd finds đ', query: 'do thi', slugs: ['do-thi'] },
+    { name: 'a word prefix', query: 'kiem', slugs: ['kiem-hiep'] },
+    // Neither name begins with it: the catalogue's order.
+    { name: 'a later word of two names', query: 'hiep', slugs: ['tien-hiep', 'kiem-hiep'] },
+    // "Ngôn tình" and "Đô thị" have it only in their second word: after the names that begin with it.
+    {
+      name: 'names that begin with it first',
+      query: 't',
+      slugs: ['tien-hiep', 'trinh-tham', 'ngon-tinh', 'do-thi'],
+    },
+    { name: 'a genre without novels is found too', query: 'dong nhan', slugs: ['dong-nhan'] },
+    { name: 'every word must match', query: 'tien hiep kiem', slugs: [] },
+    { name: 'no genre', query: 'khong co', slugs: [] },
+    { name: 'only punctuation', query: '!?…', slugs: [] },
+  ];
+  for (const { name, query, slugs } of cases) {
+    test(`${name}: ${JSON.stringify(query)}`, async () => {
+      const { status, body } = await genreSearch(query);
+      assert.equal(status, 200, body.detail);
+      assert.deepEqual(
+        body.data.map((genre: Json) => genre.slug),
+        slugs,
+      );
+    });
+  }
+
+  test('a match is the genre as the genre list gives it', async () => {
+    const list = (await service.request({ method: 'GET', url: '/api/v1/genres' })).json() as Json;
+    const { body } = await genreSearch('tien hiep');
+    assert.deepEqual(body.data, [list.data.find((genre: Json) => genre.slug === 'tien-hiep')]);
+  });
+
+  test('the query is checked as a novel search is', async () => {
+    for (const url of [
+      '/api/v1/search/genres',
+      `/api/v1/search/genres?q=${'a'.repeat(101)}`,
+      '/api/v1/search/genres?q=a&q=b',
+    ]) {
+      const response = await service.request({ method: 'GET', url });
+      assert.equal(response.statusCode, 400, url);
+      assert.equal((response.json() as Json).error.code, 'invalid_query');
+    }
+  });
+});
+
 describe('search index upkeep', () => {
   test('added, renamed, more listened and removed novels are found as they are now', async () => {
     const service = await startTestService({ toneFixture: [2] });

@@ -17,7 +17,7 @@ function searchText(raw: string | undefined): string {
   if (text === '') throw badRequest('Hãy nhập tên truyện hoặc tác giả để tìm.', 'invalid_query');
   if ([...text.normalize('NFC')].length > SEARCH_MAX_CHARACTERS) {
     throw badRequest(
-      `Từ khoá tìm kiếm dài quá ${SEARCH_MAX_CHARACTERS} ký tự, hãy rút ngắn lại.`,
+      `Từ khóa tìm kiếm dài quá ${SEARCH_MAX_CHARACTERS} ký tự, hãy rút ngắn lại.`,
       'invalid_query',
     );
   }
@@ -34,7 +34,7 @@ const SearchQuery = Type.Object({
         default: ['invalid_query', 'Tham số q chỉ được gửi một lần.'],
         maxLength: [
           'invalid_query',
-          `Từ khoá tìm kiếm dài quá ${SEARCH_MAX_CHARACTERS} ký tự, hãy rút ngắn lại.`,
+          `Từ khóa tìm kiếm dài quá ${SEARCH_MAX_CHARACTERS} ký tự, hãy rút ngắn lại.`,
         ],
       },
     }),
@@ -46,6 +46,15 @@ const SearchQuery = Type.Object({
 export function searchRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const schema = { tags: ['catalogue'], summary: 'Novels by title or author', querystring: SearchQuery };
+  // The genres a query names, which the app shows above the novels it finds.
+  const genreSchema = {
+    tags: ['catalogue'],
+    summary: 'Genres whose name the query names',
+    querystring: Type.Pick(SearchQuery, ['q']),
+  };
+  app.get('/search/genres', { schema: genreSchema }, async (request) => ({
+    data: ctx.search.searchGenres(searchText(request.query.q)),
+  }));
   app.get('/search', { schema }, async (request) => {
     const text = searchText(request.query.q);
     const { page, limit } = request.query;

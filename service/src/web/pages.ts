@@ -3,6 +3,7 @@ import { signIn, tooManySignInsMessage } from '../auth/signIn.ts';
 import { effectiveTier, premiumExtendedUntil } from '../auth/tier.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { escapeMarkup } from '../markup.ts';
 import { sendHtmlPage, websitePagePolicy } from './pageHeaders.ts';
 
 /** The small website the app links to: the forgot-password page and the Premium page. */
@@ -21,17 +22,10 @@ function webCookie(ctx: AppContext): { name: string; attributes: string } {
 const WEB_SESSION_SEC = 30 * 60;
 const PREMIUM_DAYS = 30;
 
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[<>&"']/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
-
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Talebloom</title>
+<title>${escapeMarkup(title)} · Talebloom</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#f6f2fb;color:#1d1b20;margin:0;padding:24px}
 main{max-width:420px;margin:0 auto;background:#fff;border-radius:16px;padding:24px;box-shadow:0 1px 4px #0002}
@@ -84,9 +78,9 @@ function checkSameOrigin(ctx: AppContext, request: FastifyRequest): void {
 function signInForm(error?: string, email = ''): string {
   return `<h1>Talebloom Premium</h1>
 <p class="note">Đăng nhập bằng email và mật khẩu của tài khoản dùng trong ứng dụng.</p>
-${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+${error ? `<p class="error">${escapeMarkup(error)}</p>` : ''}
 <form method="post" action="/premium/login">
-<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(email)}">
+<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="email" required value="${escapeMarkup(email)}">
 <label for="password">Mật khẩu</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <button type="submit">Đăng nhập</button>
 </form>`;
@@ -133,7 +127,7 @@ export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
       200,
       'Quên mật khẩu',
       `<h1>Đã nhận yêu cầu</h1>
-<p>Yêu cầu đặt lại mật khẩu cho <b>${escapeHtml(formField(request.body, 'email').slice(0, 254))}</b> đã được ghi nhận.</p>
+<p>Yêu cầu đặt lại mật khẩu cho <b>${escapeMarkup(formField(request.body, 'email').slice(0, 254))}</b> đã được ghi nhận.</p>
 <p class="note">Bản demo này không gửi email. Nếu cần, hãy tạo một tài khoản mới trong ứng dụng.</p>`,
     );
   });
@@ -153,8 +147,8 @@ export function websiteRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply,
       200,
       'Hồ sơ',
-      `<h1>${escapeHtml(user.display_name || user.email)}</h1>
-<p>${escapeHtml(user.email)}</p>
+      `<h1>${escapeMarkup(user.display_name || user.email)}</h1>
+<p>${escapeMarkup(user.email)}</p>
 <p>${status}</p>
 ${done ? '<p class="ok">Đã cập nhật. Quay lại ứng dụng và bấm "Tôi đã nâng cấp" để cập nhật hạng.</p>' : ''}
 <p class="note">Bản demo: không có thanh toán thật. Mỗi lần bấm sẽ cộng thêm ${PREMIUM_DAYS} ngày Premium cho tài khoản này.</p>
