@@ -1,6 +1,6 @@
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
@@ -22,7 +22,9 @@ import { CoverImage } from '../ui/CoverImage';
 import { TagChip } from '../ui/Chips';
 import { ErrorView, failureText } from '../ui/ErrorView';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
-import { novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
+import { novelChaptersNewestSource, novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
+import { chapterProgressSource, rowMarkProps, useChapterMarks, type ChapterMark } from '../data/chapterMarks';
+import { ChapterListTools, findJumpedChapter } from './ChapterListTools';
 import { ContinueButton } from './ContinueButton';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
@@ -56,12 +58,25 @@ export function NovelDetailScreen({ id }: { readonly id: string }) {
  */
 function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDetail }) {
   const store = useStore();
+  const [newest, setNewest] = useState(false);
+  const [jumped, setJumped] = useState<number>();
+  const [jumpNote, setJumpNote] = useState<string>();
+  const list = useRef<FlashListRef<ChapterCell>>(null);
+  const marks = useChapterMarks(id);
+  // Shown again after listening elsewhere: the service's marks may have moved on.
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    if (shownBefore.current) void invalidate(store, chapterProgressSource(id));
+    shownBefore.current = true;
+  }, [store, id]);
   // Opened: the library stops calling this novel's chapters new.
   useEffect(() => {
     void markNovelSeen(store, id, novel.totalChapters).catch(() => undefined);
   }, [store, id, novel.totalChapters]);
-  const source = novelChaptersSource(id);
+  const source = newest ? novelChaptersNewestSource(id) : novelChaptersSource(id);
   const chapters = useAtomValue(source);
+  // The play button starts from the first chapter with audio, whichever order the list shows.
+  const novelChapterList = useAtomValue(novelChaptersSource(id));
   const controller = usePagedController(source);
   // Coming back after listening or following elsewhere reloads a stale library quietly.
   const remote = libraryProgress(useFreshLibrary(), id);
@@ -79,16 +94,53 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   );
   const renderItem = useCallback(
     ({ item }: { item: ChapterCell }) => (
-      <ChapterCellView cell={item} onRetry={() => void controller.refresh()} />
+      <ChapterCellView
+        cell={item}
+        onRetry={() => void controller.refresh()}
+        mark={item.kind === 'chapter' ? marks.get(item.chapter.id) : undefined}
+        jumped={item.kind === 'chapter' && item.chapter.number === jumped}
+      />
     ),
-    [controller],
+    [controller, marks, jumped],
   );
+  // Pages on until the chapter asked for is loaded (or cannot be), then brings its row to the middle.
+  const onJump = async (number: number) => {
+    setJumped(number);
+    setJumpNote(undefined);
+    const found = await findJumpedChapter(number, newest, () => store.get(source), controller);
+    if (found === undefined) {
+      setJumpNote(`Không có chương ${number}.`);
+      return;
+    }
+    void list.current?.scrollToIndex({ index: found, viewPosition: 0.5, animated: false });
+  };
+  const onOrder = (next: boolean) => {
+    if (next === newest) return;
+    setNewest(next);
+    setJumped(undefined);
+    setJumpNote(undefined);
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  };
   return (
     <FlashList
       testID="novel-body"
+      ref={list}
       data={cells}
       ListHeaderComponent={
-        <NovelHeader id={id} novel={novel} chapters={loadedChapters(chapters)} progress={progress} />
+        <NovelHeader
+          id={id}
+          novel={novel}
+          chapters={loadedChapters(novelChapterList)}
+          progress={progress}
+          tools={
+            <ChapterListTools
+              newest={newest}
+              onOrder={onOrder}
+              onJump={(number) => void onJump(number)}
+              note={jumpNote}
+            />
+          }
+        />
       }
       keyExtractor={(cell, index) => (cell.kind === 'chapter' ? `${index}:${cell.chapter.id}` : cell.kind)}
       getItemType={(cell) => cell.kind}
@@ -99,10 +151,22 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   );
 }
 
-function ChapterCellView({ cell, onRetry }: { readonly cell: ChapterCell; readonly onRetry: () => void }) {
+function ChapterCellView({
+  cell,
+  onRetry,
+  mark,
+  jumped = false,
+}: {
+  readonly cell: ChapterCell;
+  readonly onRetry: () => void;
+  readonly mark?: ChapterMark;
+  readonly jumped?: boolean;
+}) {
   switch (cell.kind) {
     case 'chapter':
-      return <ChapterRow chapter={cell.chapter} onPress={openChapter} />;
+      return (
+        <ChapterRow chapter={cell.chapter} onPress={openChapter} current={jumped} {...rowMarkProps(mark)} />
+      );
     case 'more':
       return (
         <View style={styles.moreRow} testID="chapters-more">
@@ -131,11 +195,14 @@ function NovelHeader({
   novel,
   chapters,
   progress,
+  tools,
 }: {
   readonly id: string;
   readonly novel: NovelDetail;
   readonly chapters: readonly ChapterSummary[];
   readonly progress?: ListeningProgress;
+  /** Below the heading of the chapter list: its order and the jump to a chapter. */
+  readonly tools?: ReactNode;
 }) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
@@ -186,6 +253,7 @@ function NovelHeader({
       <Text variant="titleMedium" style={styles.heading}>
         Danh sách chương
       </Text>
+      {tools}
     </View>
   );
 }

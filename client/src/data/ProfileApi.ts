@@ -14,6 +14,7 @@ import {
   type UserProfile,
 } from '../models/UserProfile';
 import { parseListeningSummary, type ListeningSummary } from '../models/ListeningSummary';
+import { parseChapterProgress, type ChapterProgress } from '../models/ChapterProgress';
 
 /** What a Premium listener may change of how the account looks; a field left out stays. */
 export interface ProfileLook {
@@ -41,6 +42,8 @@ export interface ProfileApi {
   reportListenComplete(chapterId: string, sessionId: string): Promise<void>;
   /** The per-novel progress entries, in the service's order. */
   listProgress(): Promise<ListeningProgress[]>;
+  /** The second reached in each chapter of one novel, newest save first. */
+  listChapterProgress(novelId: string): Promise<ChapterProgress[]>;
   /** The followed novels, in the service's order. */
   listFollows(): Promise<FollowEntry[]>;
   /** Follows a novel; true when the follow was newly made. */
@@ -93,6 +96,11 @@ export class HttpProfileApi implements ProfileApi {
   async listProgress(): Promise<ListeningProgress[]> {
     const data = unwrapRequired(await this.client.get<unknown>('/profile/progress'));
     return mapList(data, parseListeningProgress, '"data"');
+  }
+
+  async listChapterProgress(novelId: string): Promise<ChapterProgress[]> {
+    const data = unwrapRequired(await this.client.get<unknown>(apiPath`/profile/novels/${novelId}/progress`));
+    return mapList(data, parseChapterProgress, '"data"');
   }
 
   async listFollows(): Promise<FollowEntry[]> {

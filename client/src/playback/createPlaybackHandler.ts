@@ -1,6 +1,7 @@
 import { signedInSource } from '../data/AuthSession';
 import { chapterApiSource } from '../data/ChapterApi';
 import { recordDevicePosition } from '../data/devicePositions';
+import { recordHeardChapter } from '../data/heardChapters';
 import { profileApiSource } from '../data/ProfileApi';
 import { portsSource, type AppStore } from '../state/AppStore';
 import { markLibraryStale } from '../state/staleness';
@@ -24,6 +25,7 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
       progressSaved: () => markLibraryStale(store),
       positionKept: (chapter, second, durationSec) =>
         recordDevicePosition(store, chapter, second, durationSec),
+      chapterHeard: (chapter) => recordHeardChapter(store, chapter),
     },
     engine,
     publish: (snapshot) => store.set(playbackStateSource, snapshot),

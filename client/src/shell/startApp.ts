@@ -5,6 +5,7 @@ import type { AudioEngine } from '../playback/engine/AudioEngine';
 import type { PlaybackHandler } from '../playback/PlaybackHandler';
 import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
 import { loadSeenChapters } from '../data/seenChapters';
+import { loadHeardChapters } from '../data/heardChapters';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
 import { absorbExpected } from '../playback/absorbExpected';
 import { signedInSource } from '../data/AuthSession';
@@ -48,6 +49,7 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
   });
   void loadDevicePositions(store).catch(absorbExpected);
   void loadSeenChapters(store).catch(absorbExpected);
+  void loadHeardChapters(store).catch(absorbExpected);
   // Signed in (also by registering): what this device heard as a guest is given to the account.
   store.sub(signedInSource, () => {
     if (store.get(signedInSource)) void sendDevicePositions(store).catch(absorbExpected);

@@ -116,6 +116,10 @@ export function listeningRepository(db: Db) {
      FROM progress p JOIN chapters c ON c.id = p.chapter_id JOIN novels n ON n.id = p.novel_id
      WHERE p.user_id = ? ORDER BY p.seq DESC LIMIT ?`,
   );
+  const chapterSavesOf = db.prepare(
+    `SELECT chapter_id, position_sec, completed FROM progress
+     WHERE user_id = ? AND novel_id = ? ORDER BY seq DESC`,
+  );
   const deleteFollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND novel_id = ?');
   const upsertProgress = db.prepare(
     `INSERT INTO progress (user_id, chapter_id, novel_id, position_sec, percent, completed, updated_at, seq)
@@ -231,6 +235,16 @@ export function listeningRepository(db: Db) {
       const { week, month } = periodStarts(now);
       const sum = (day: string) => (secondsSince.get(userId, day) as { seconds: number }).seconds;
       return { weekSeconds: sum(week), monthSeconds: sum(month) };
+    },
+
+    /** The listener's saves in one novel's chapters, newest first; undefined for an unknown novel. */
+    chapterProgress(userId: string, novelId: string) {
+      if (!novelExists.get(novelId)) return undefined;
+      return chapterSavesOf.all(userId, novelId) as {
+        chapter_id: string;
+        position_sec: number;
+        completed: number;
+      }[];
     },
 
     /** The chapters saved most recently, newest first. */

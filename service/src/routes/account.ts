@@ -331,6 +331,28 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get(
+    '/profile/novels/:novelId/progress',
+    {
+      schema: {
+        tags: profile,
+        summary: "The second reached in each of a novel's chapters",
+        params: NovelParams,
+      },
+    },
+    async (request) => {
+      const rows = listening.chapterProgress(requireUser(ctx, request), request.params.novelId);
+      if (!rows) throw novelNotFound();
+      return {
+        data: rows.map((row) => ({
+          chapterId: row.chapter_id,
+          positionSec: row.position_sec,
+          completed: row.completed === 1,
+        })),
+      };
+    },
+  );
+
+  app.get(
     '/profile/progress',
     { schema: { tags: profile, summary: 'Where each novel was left' } },
     async (request) => {

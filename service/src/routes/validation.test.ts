@@ -136,6 +136,11 @@ const cases: Case[] = [
   { method: 'PATCH', url: '/profile', body: { displayName: 'Lan' }, auth: true, status: 403 },
   { method: 'GET', url: '/profile/listening', auth: true, status: 403 },
   { method: 'PATCH', url: '/profile', body: { displayName: 'Lan' }, status: 401 },
+  // A novel's chapter progress
+  { method: 'GET', url: `/profile/novels/${longId}/progress`, auth: true, status: 414 },
+  { method: 'GET', url: '/profile/novels/a%20b/progress', auth: true },
+  { method: 'GET', url: '/profile/novels/khong-co/progress', auth: true, status: 404 },
+  { method: 'GET', url: '/profile/novels/kiem-tam/progress', status: 401 },
   // Follows
   { method: 'POST', url: `/profile/follows/${longId}`, auth: true, status: 414 },
   { method: 'POST', url: `/profile/follows/${'b'.repeat(99)}%21`, auth: true },
