@@ -41,7 +41,6 @@ export function ChapterJumpField({ onJump, note, disabled = false, testID }: Cha
       <View style={styles.row}>
         <TextInput
           mode="outlined"
-          dense
           label={JUMP_LABEL}
           accessibilityLabel={JUMP_LABEL}
           value={text}
