@@ -1,12 +1,26 @@
 import { StyleSheet, View } from 'react-native';
 import type { PagedController, PagedState } from '../data/PagedController';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import type { AsyncState } from '../state/AsyncState';
+import type { Atom } from 'jotai';
+import { stateWhen, type AsyncState } from '../state/AsyncState';
+import type { AppStore } from '../state/AppStore';
 import { ChapterJumpField } from '../ui/ChapterJumpField';
 import { TapChip } from '../ui/Chips';
 
 // A jump pages through the list one page of 50 at a time; past this many pages it gives up.
 const MAX_JUMP_PAGES = 60;
+
+/** The list once no further page is on its way (one the scrolling asked for may be). */
+export function settledList(
+  store: AppStore,
+  source: Atom<AsyncState<PagedState<ChapterSummary>>>,
+): Promise<AsyncState<PagedState<ChapterSummary>>> {
+  return stateWhen(
+    store,
+    source,
+    (s) => s.kind !== 'loading' && !(s.kind === 'data' && s.value.kind === 'loaded' && s.value.loadingMore),
+  );
+}
 
 /**
  * The index of chapter `number` in the list, loading further pages until it is loaded or the list
@@ -15,11 +29,11 @@ const MAX_JUMP_PAGES = 60;
 export async function findJumpedChapter(
   number: number,
   newest: boolean,
-  state: () => AsyncState<PagedState<ChapterSummary>>,
+  state: () => Promise<AsyncState<PagedState<ChapterSummary>>>,
   controller: Pick<PagedController, 'loadMore'>,
 ): Promise<number | undefined> {
   for (let loads = 0; ; loads += 1) {
-    const current = state();
+    const current = await state();
     if (current.kind !== 'data' || current.value.kind !== 'loaded') return undefined;
     const { items, hasMore } = current.value;
     const index = items.findIndex((chapter) => chapter.number === number);

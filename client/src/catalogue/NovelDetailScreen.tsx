@@ -24,7 +24,7 @@ import { ErrorView, failureText } from '../ui/ErrorView';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
 import { novelChaptersNewestSource, novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
 import { chapterProgressSource, rowMarkProps, useChapterMarks, type ChapterMark } from '../data/chapterMarks';
-import { ChapterListTools, findJumpedChapter } from './ChapterListTools';
+import { ChapterListTools, findJumpedChapter, settledList } from './ChapterListTools';
 import { ContinueButton } from './ContinueButton';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
@@ -61,6 +61,8 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const [newest, setNewest] = useState(false);
   const [jumped, setJumped] = useState<number>();
   const [jumpNote, setJumpNote] = useState<string>();
+  // The row to bring into view once the list has drawn the pages loaded for it.
+  const [scrollTo, setScrollTo] = useState<number>();
   const list = useRef<FlashListRef<ChapterCell>>(null);
   const marks = useChapterMarks(id);
   // Shown again after listening elsewhere: the service's marks may have moved on.
@@ -85,6 +87,11 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const signedIn = useAtomValue(signedInSource);
   const progress = signedIn ? remote : devicePosition && devicePositionAsProgress(id, devicePosition);
   const cells = chapterCells(chapters);
+  useEffect(() => {
+    if (scrollTo === undefined || scrollTo >= cells.length) return;
+    setScrollTo(undefined);
+    void list.current?.scrollToIndex({ index: scrollTo, viewPosition: 0.5, animated: false });
+  }, [scrollTo, cells.length]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       // The controller ignores calls that cannot load, so every near-end event may call.
@@ -107,12 +114,9 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const onJump = async (number: number) => {
     setJumped(number);
     setJumpNote(undefined);
-    const found = await findJumpedChapter(number, newest, () => store.get(source), controller);
-    if (found === undefined) {
-      setJumpNote(`Không có chương ${number}.`);
-      return;
-    }
-    void list.current?.scrollToIndex({ index: found, viewPosition: 0.5, animated: false });
+    const found = await findJumpedChapter(number, newest, () => settledList(store, source), controller);
+    if (found === undefined) setJumpNote(`Không có chương ${number}.`);
+    else setScrollTo(found);
   };
   const onOrder = (next: boolean) => {
     if (next === newest) return;
