@@ -6,6 +6,10 @@ type Db = Database.Database;
 const folded = 'search_fold(new.title_vi), search_fold(new.title_original), search_fold(new.author)';
 const docOf = (novel: 'new' | 'old') => `(SELECT doc FROM novel_search_docs WHERE novel_id = ${novel}.id)`;
 
+// What the catalogue's answers are made of: novels (with their listens), their genres, chapters and
+// followers. The search index is made from novels by its own triggers.
+const CATALOGUE_TABLES = ['novels', 'genres', 'novel_genres', 'chapters', 'follows'] as const;
+
 /** Each entry runs once, in order, inside a transaction; applied ones are listed in `migrations`. */
 const migrations: { name: string; sql: string }[] = [
   {
@@ -216,6 +220,26 @@ const migrations: { name: string; sql: string }[] = [
       );
       CREATE INDEX sign_up_attempts_by_key ON sign_up_attempts (key, created_ms);
       CREATE INDEX sign_up_attempts_by_time ON sign_up_attempts (created_ms);
+    `,
+  },
+  {
+    // A number that every change to what the catalogue answers show moves on, for every writer:
+    // answers kept in memory are reused only while it has not moved.
+    name: '008_catalogue_version',
+    sql: `
+      CREATE TABLE catalogue_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+      ${CATALOGUE_TABLES.flatMap((table) =>
+        ['INSERT', 'UPDATE', 'DELETE'].map(
+          (event) => `
+      CREATE TRIGGER ${table}_moves_catalogue_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;`,
+        ),
+      ).join('')}
     `,
   },
 ];
