@@ -56,6 +56,9 @@ export interface GenreRef {
   name: string;
 }
 
+/** What a kept answer is made from: the whole catalogue, or only chapters. */
+export type CatalogueScope = 'catalogue' | 'chapters';
+
 export const NOVEL_SORTS = ['popular', 'chapters', 'latest'] as const;
 export type NovelSort = (typeof NOVEL_SORTS)[number];
 
@@ -118,7 +121,10 @@ export function catalogueRepository(db: Db) {
     'SELECT * FROM chapters WHERE novel_id = ? AND number > ? ORDER BY number LIMIT 1',
   );
 
-  const catalogueVersion = db.prepare('SELECT version FROM catalogue_version').pluck();
+  const catalogueVersions = {
+    catalogue: db.prepare('SELECT version FROM catalogue_version').pluck(),
+    chapters: db.prepare('SELECT chapters_version FROM catalogue_version').pluck(),
+  };
 
   function genresOf(novelIds: string[]): Map<string, GenreRef[]> {
     const result = new Map<string, GenreRef[]>();
@@ -136,10 +142,11 @@ export function catalogueRepository(db: Db) {
     genresOf,
 
     /**
-     * Moves on with every committed change to novels, genres, chapters or follows, by any writer
-     * (kept by triggers); read before an answer's rows, it never names rows newer than itself.
+     * Moves on with every committed change, by any writer (kept by triggers): 'catalogue' to novels,
+     * genres, chapters or follows, 'chapters' to chapters alone. Read before an answer's rows, it
+     * never names rows newer than itself.
      */
-    version: () => catalogueVersion.get() as number,
+    version: (scope: CatalogueScope) => catalogueVersions[scope].get() as number,
 
     findNovel: (id: string) => novelById.get(id) as NovelRow | undefined,
 

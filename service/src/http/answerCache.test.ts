@@ -193,4 +193,73 @@ describe('catalogue answers sent again', () => {
       await seen().catch((error: Error) => assert.fail(`${what}: ${error.message}`));
     }
   });
+
+  test('listens and follows leave chapter lists kept; chapters and novels coming or going move them', async () => {
+    const versions = () =>
+      service.db.prepare('SELECT version, chapters_version AS chapters FROM catalogue_version').get() as {
+        version: number;
+        chapters: number;
+      };
+    const cases: [string, () => Promise<unknown> | unknown, { catalogue: boolean; chapters: boolean }][] = [
+      [
+        'a listen counted',
+        () =>
+          service.request({
+            method: 'POST',
+            url: '/api/v1/chapters/kiem-tam-1/listen-complete',
+            payload: { sessionId: 'cache-test-session-2' },
+          }),
+        { catalogue: true, chapters: false },
+      ],
+      [
+        'a novel followed',
+        async () =>
+          service.request({
+            method: 'POST',
+            url: '/api/v1/profile/follows/kiem-tam',
+            headers: bearer(await service.register()),
+          }),
+        { catalogue: true, chapters: false },
+      ],
+      [
+        'a chapter added by another connection',
+        () =>
+          other
+            .prepare(
+              `INSERT INTO chapters (id, novel_id, number, title_vi, duration_sec, audio_root, audio_file, published_at)
+               VALUES ('kiem-tam-999', 'kiem-tam', 999, 'Chương thêm', NULL, NULL, NULL, '2025-01-01T00:00:00.000Z')`,
+            )
+            .run(),
+        { catalogue: true, chapters: true },
+      ],
+      [
+        'a novel without chapters taken away by another connection',
+        () => other.prepare("DELETE FROM novels WHERE id = 'truyen-tam'").run(),
+        { catalogue: true, chapters: true },
+      ],
+    ];
+    service.db
+      .prepare(
+        `INSERT INTO novels (id, slug, title_vi, title_original, author, description, status, tags_json,
+           cover_hue, views, total_listens, chapter_count, latest_chapter_number, created_at, updated_at)
+         SELECT 'truyen-tam', 'truyen-tam', 'Truyện tạm', NULL, author, description, status, tags_json,
+           cover_hue, 0, 0, 0, 0, created_at, updated_at FROM novels WHERE id = 'kiem-tam'`,
+      )
+      .run();
+    const empty = '/api/v1/novels/truyen-tam/chapters';
+    assert.equal((await json(empty)).meta.total, 0);
+    for (const [what, change, moves] of cases) {
+      const before = versions();
+      await change();
+      const after = versions();
+      assert.deepEqual(
+        { catalogue: after.version > before.version, chapters: after.chapters > before.chapters },
+        moves,
+        what,
+      );
+    }
+    const page = await json('/api/v1/novels/kiem-tam/chapters?page=1&limit=1&order=desc');
+    assert.equal(page.data[0].titleVi, 'Chương thêm');
+    assert.equal((await get(empty)).statusCode, 404);
+  });
 });

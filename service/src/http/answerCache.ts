@@ -1,10 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CatalogueScope } from '../db/catalogueRepository.ts';
 import { chooseEncoding } from './compression.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The route's GET answers depend on the catalogue and the address alone: they may be kept. */
-    cachedAnswer?: boolean;
+    /**
+     * The route's GET answers depend on the address and this part of the catalogue alone: they may
+     * be kept while it is unchanged.
+     */
+    cachedAnswer?: CatalogueScope;
   }
 }
 
@@ -12,7 +16,7 @@ declare module 'fastify' {
 const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary'] as const;
 
 export interface KeptAnswer {
-  /** The catalogue version read before the answer's rows were. */
+  /** The version of its part of the catalogue, read before the answer's rows were. */
   readonly version: number;
   /** The bytes as they left: compressed if they were. */
   readonly body: Buffer;
@@ -74,23 +78,28 @@ function sizeOf(key: string, answer: KeptAnswer): number {
 
 /**
  * Answers of routes marked `cachedAnswer` are kept as sent (after compression) and sent again while
- * the catalogue version has not moved, without their queries, serialising or compressing. The
+ * the version of their part of the catalogue has not moved, without their queries, serialising or compressing. The
  * request is validated first as always; the key holds the address, the encoding chosen and the
  * origin its addresses are made from. Register after the compression hook, whose output it keeps.
  */
 export function registerAnswerCache(
   app: FastifyInstance,
-  options: { version: () => number; originOf: (request: FastifyRequest) => string; cache?: AnswerCache },
+  options: {
+    version: (scope: CatalogueScope) => number;
+    originOf: (request: FastifyRequest) => string;
+    cache?: AnswerCache;
+  },
 ): AnswerCache {
   const cache = options.cache ?? new AnswerCache();
   const pending = new WeakMap<FastifyRequest, { key: string; version: number }>();
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'GET' || request.routeOptions.config.cachedAnswer !== true) return;
+    const scope = request.routeOptions.config.cachedAnswer;
+    if (request.method !== 'GET' || scope === undefined) return;
     const encoding = chooseEncoding(request.headers['accept-encoding']) ?? 'identity';
-    const key = `${encoding} ${options.originOf(request)} ${request.url}`;
+    const key = `${scope} ${encoding} ${options.originOf(request)} ${request.url}`;
     // Read before the rows: an answer kept under a version is never older than that version.
-    const version = options.version();
+    const version = options.version(scope);
     const kept = cache.get(key, version);
     if (!kept) {
       pending.set(request, { key, version });

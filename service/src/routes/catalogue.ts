@@ -25,7 +25,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: AppContext): void 
   const { catalogue } = ctx;
   const tags = ['catalogue'];
   // Made from the catalogue and the address alone: kept while the catalogue is unchanged.
-  const config = { cachedAnswer: true };
+  const config = { cachedAnswer: 'catalogue' } as const;
 
   app.get('/genres', { config, schema: { tags, summary: 'Genres with their novel counts' } }, async () => ({
     data: catalogue.genres(),
@@ -75,11 +75,16 @@ export function catalogueRoutes(server: FastifyInstance, ctx: AppContext): void 
     params: IdParams('truyện'),
     querystring: ChaptersQuery,
   };
-  app.get('/novels/:id/chapters', { config, schema: chapterList }, async (request) => {
-    const { id } = request.params;
-    const { page, limit, order } = request.query;
-    const chapters = catalogue.chapterPage(id, { page, limit, order });
-    if (!chapters) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
-    return { data: chapters.rows.map(chapterSummary), meta: pageMeta(page, limit, chapters.total) };
-  });
+  // A novel's chapters and its chapter count, itself kept by triggers on chapters.
+  app.get(
+    '/novels/:id/chapters',
+    { config: { cachedAnswer: 'chapters' }, schema: chapterList },
+    async (request) => {
+      const { id } = request.params;
+      const { page, limit, order } = request.query;
+      const chapters = catalogue.chapterPage(id, { page, limit, order });
+      if (!chapters) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
+      return { data: chapters.rows.map(chapterSummary), meta: pageMeta(page, limit, chapters.total) };
+    },
+  );
 }

@@ -53,7 +53,7 @@ export function searchRoutes(server: FastifyInstance, ctx: AppContext): void {
     querystring: Type.Pick(SearchQuery, ['q']),
   };
   // Made from the catalogue and the address alone: kept while the catalogue is unchanged.
-  const config = { cachedAnswer: true };
+  const config = { cachedAnswer: 'catalogue' } as const;
   app.get('/search/genres', { config, schema: genreSchema }, async (request) => ({
     data: ctx.search.searchGenres(searchText(request.query.q)),
   }));
