@@ -14,7 +14,7 @@ import type { Db } from './db/database.ts';
 import { listeningRepository } from './db/listeningRepository.ts';
 import { searchRepository } from './db/searchRepository.ts';
 import swagger from '@fastify/swagger';
-import { registerAnswerCache } from './http/answerCache.ts';
+import { AnswerCache, registerAnswerCache } from './http/answerCache.ts';
 import { registerCompression } from './http/compression.ts';
 import { openApiDocument, refusalOf, requestValidators } from './http/schemas.ts';
 import { proxyTrust } from './http/clientAddress.ts';
@@ -125,6 +125,7 @@ export async function createApp(
     registerAnswerCache(app, {
       version: ctx.catalogue.version,
       originOf: (request) => originOf(ctx, request),
+      cache: new AnswerCache(settings.answerCacheMb * 1024 * 1024),
     });
 
     app.removeContentTypeParser(['application/json', 'text/plain']);

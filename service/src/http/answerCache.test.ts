@@ -96,6 +96,22 @@ describe('catalogue answers sent again', () => {
     }
   });
 
+  test('an answer sent again is byte for byte the one a service without kept answers makes', async () => {
+    const fresh = await startTestService({ answerCacheMb: 0 });
+    try {
+      for (const url of urls) {
+        const headers = { host: '127.0.0.1:8787', 'accept-encoding': 'br' };
+        await get(url, headers);
+        const [kept, made] = [await get(url, headers), await fresh.request({ method: 'GET', url, headers })];
+        assert.equal(kept.statusCode, made.statusCode, url);
+        assert.equal(kept.headers['content-encoding'], made.headers['content-encoding'], url);
+        assert.ok(kept.rawPayload.equals(made.rawPayload), `${url}: the bytes`);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('a request the route refuses is refused again, never answered from what was kept', async () => {
     const url = '/api/v1/novels/thanh-van-kiem-lo/chapters?page=1&limit=50';
     assert.equal((await get(url)).statusCode, 200);

@@ -87,10 +87,12 @@ export function registerAnswerCache(
   options: {
     version: (scope: CatalogueScope) => number;
     originOf: (request: FastifyRequest) => string;
-    cache?: AnswerCache;
+    cache: AnswerCache;
   },
-): AnswerCache {
-  const cache = options.cache ?? new AnswerCache();
+): void {
+  const { cache } = options;
+  // Without memory for them, answers are made afresh and nothing is done here.
+  if (cache.maxBytes === 0) return;
   const pending = new WeakMap<FastifyRequest, { key: string; version: number }>();
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -122,5 +124,4 @@ export function registerAnswerCache(
     cache.set(made.key, { version: made.version, body, headers });
     return payload;
   });
-  return cache;
 }
