@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Dialog, Divider, Portal, Text, useTheme } from 'react-native-paper';
 import { LOGIN, REGISTER } from '../ui/locations';
@@ -17,14 +17,19 @@ import {
 import { useStillShown } from '../ui/useStillShown';
 import { CentredProgress } from '../ui/CentredProgress';
 import { useEscapeToClose } from '../ui/useEscapeToClose';
-import { accountName, avatarInitial, tierLabel } from './accountDisplay';
+import { accountName, avatarInitial, LISTENING_TITLE, tierLabel } from './accountDisplay';
 import { showContributionSheet } from './ContributionSheet';
 import { PremiumCard } from './PremiumCard';
 import { TierBadge } from './TierBadge';
 import { TOUCH_TARGET } from '../ui/touchTarget';
-import { ListeningCard, LISTENING_TITLE } from './ListeningCard';
 import { PremiumFeatureRow } from './PremiumFeatureRow';
-import { showProfileLookSheet } from './ProfileLookSheet';
+
+// Premium's views load when first shown, not with the app's first screen.
+const ListeningCard = lazy(() =>
+  import('./ListeningCard').then((module) => ({ default: module.ListeningCard })),
+);
+const openProfileLook = (user: SessionUser) =>
+  void import('./ProfileLookSheet').then((module) => module.showProfileLookSheet(user));
 
 export function AccountScreen() {
   const state = useAtomValue(authStateSource);
@@ -130,7 +135,7 @@ function AccountView({ state }: { readonly state: SignedIn }) {
           <PremiumFeatureRow
             title="Đổi avatar và tên hiển thị"
             unlocked={premium}
-            onPress={premium ? () => void showProfileLookSheet(user) : openContribution}
+            onPress={premium ? () => openProfileLook(user) : openContribution}
             testID="profile-look-row"
           />
           {premium ? null : (
@@ -145,7 +150,9 @@ function AccountView({ state }: { readonly state: SignedIn }) {
         {premium ? (
           <>
             <View style={styles.gap16} />
-            <ListeningCard reloadKey={reloads} />
+            <Suspense fallback={null}>
+              <ListeningCard reloadKey={reloads} />
+            </Suspense>
           </>
         ) : null}
         <View style={styles.gap24} />

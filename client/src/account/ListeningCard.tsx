@@ -10,9 +10,8 @@ import { playerLocation } from '../ui/locations';
 import { push } from '../ui/navigation';
 import { TOUCH_TARGET, LIST_ROW } from '../ui/touchTarget';
 import { useStillShown } from '../ui/useStillShown';
-import { formatListeningTime, heardStateText } from './accountDisplay';
+import { formatListeningTime, heardStateText, LISTENING_TITLE } from './accountDisplay';
 
-export const LISTENING_TITLE = 'Tổng hợp giờ nghe & lịch sử';
 export const LISTENING_FAILED_TEXT = 'Không tải được giờ nghe.';
 
 type Loaded =

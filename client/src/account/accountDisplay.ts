@@ -24,6 +24,8 @@ export function premiumUntilText(expiry: Date | undefined): string {
   return expiry ? `Premium đến ${formatDate(expiry)}` : 'Bạn đang dùng Premium';
 }
 
+export const LISTENING_TITLE = 'Tổng hợp giờ nghe & lịch sử';
+
 /** Listening time in whole minutes: "45 phút", "2 giờ 05 phút", "0 phút". */
 export function formatListeningTime(seconds: number): string {
   const minutes = Math.floor(Math.max(0, seconds) / 60);
