@@ -1,4 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
@@ -12,6 +12,7 @@ import { invalidate } from '../state/AsyncState';
 import { playerLocation } from '../ui/locations';
 import { push } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
+import { useKeptScrollOffset } from '../ui/useKeptScrollOffset';
 import { devicePositionAsProgress, devicePositionsSource } from '../data/devicePositions';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
@@ -64,12 +65,14 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const signedIn = useAtomValue(signedInSource);
   const progress = signedIn ? remote : devicePosition && devicePositionAsProgress(id, devicePosition);
   const cells = chapterCells(chapters);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      // The controller ignores calls that cannot load, so every near-end event may call.
-      if (nearEnd(event.nativeEvent)) void controller.loadMore();
-    },
-    [controller],
+  const { listRef, onScroll } = useKeptScrollOffset<FlashListRef<ChapterCell>>(
+    useCallback(
+      (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        // The controller ignores calls that cannot load, so every near-end event may call.
+        if (nearEnd(event.nativeEvent)) void controller.loadMore();
+      },
+      [controller],
+    ),
   );
   const renderItem = useCallback(
     ({ item }: { item: ChapterCell }) => (
@@ -79,6 +82,7 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   );
   return (
     <FlashList
+      ref={listRef}
       testID="novel-body"
       data={cells}
       ListHeaderComponent={
