@@ -80,3 +80,34 @@ test('back from a chapter opened deep in the list finds the list where it was, n
   assert.deepEqual(chapterPages, fetched);
   assert.deepEqual(errors, []);
 });
+
+test('with the service gone, the end of the list asks at most once a second and loads once it is back', async () => {
+  const { page, errors, chapterPages } = await novelPage();
+  let down = false;
+  await page.route(
+    (url) => url.pathname === `/api/v1/novels/${NOVEL}/chapters`,
+    (route) => (down ? route.abort('connectionrefused') : route.continue()),
+  );
+  down = true;
+  const before = chapterPages.length;
+  // A second and a half of scrolling against the end of the loaded chapters.
+  const until = Date.now() + 1500;
+  while (Date.now() < until) await page.mouse.wheel(0, 400);
+  await visible(page, 'chapters-more-retry').waitFor();
+  const asked = chapterPages.length - before;
+  assert.ok(asked >= 1 && asked <= 2, `${asked} requests in 1.5 s of scrolling`);
+  assert.equal(await page.getByText('Không kết nối được máy chủ').count(), 0, 'no message about it');
+  assert.deepEqual(chapterPages.slice(0, before), ['1']);
+  assert.equal(await page.getByTestId(`chapter-row-${chapterId(51)}`).count(), 0);
+
+  // The service is back: the end row leaving the view and coming back into it loads the page.
+  down = false;
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await page.mouse.wheel(0, -1500);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await waitFor('page 2', async () => {
+    await page.mouse.wheel(0, 600);
+    return (await page.getByTestId(`chapter-row-${chapterId(51)}`).count()) > 0;
+  });
+  assert.deepEqual(errors, []);
+});
