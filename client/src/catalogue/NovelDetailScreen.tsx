@@ -1,7 +1,13 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
 import { FollowButton, FollowButtonPending } from './FollowButton';
@@ -12,6 +18,7 @@ import { invalidate } from '../state/AsyncState';
 import { playerLocation } from '../ui/locations';
 import { push } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
+import { useKeptScrollOffset } from '../ui/useKeptScrollOffset';
 import { devicePositionAsProgress, devicePositionsSource } from '../data/devicePositions';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
@@ -28,7 +35,8 @@ import { ChapterListTools, findJumpedChapter, settledList } from './ChapterListT
 import { ContinueButton } from './ContinueButton';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
-import { usePagedController } from '../data/PagedController';
+import { usePagedController, type PagedController } from '../data/PagedController';
+import { PageEndRow } from '../ui/PageEndRow';
 import { markNovelSeen } from '../data/seenChapters';
 
 function statusLine(novel: NovelDetail): string {
@@ -63,18 +71,17 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const [jumpNote, setJumpNote] = useState<string>();
   // The row to bring into view once the list has drawn the pages loaded for it.
   const [scrollTo, setScrollTo] = useState<number>();
-  const list = useRef<FlashListRef<ChapterCell>>(null);
   const marks = useChapterMarks(id);
+  // Opened: the library stops calling this novel's chapters new.
+  useEffect(() => {
+    void markNovelSeen(store, id, novel.totalChapters).catch(() => undefined);
+  }, [store, id, novel.totalChapters]);
   // Shown again after listening elsewhere: the service's marks may have moved on.
   const shownBefore = useRef(false);
   useEffect(() => {
     if (shownBefore.current) void invalidate(store, chapterProgressSource(id));
     shownBefore.current = true;
   }, [store, id]);
-  // Opened: the library stops calling this novel's chapters new.
-  useEffect(() => {
-    void markNovelSeen(store, id, novel.totalChapters).catch(() => undefined);
-  }, [store, id, novel.totalChapters]);
   const source = newest ? novelChaptersNewestSource(id) : novelChaptersSource(id);
   const chapters = useAtomValue(source);
   // The play button starts from the first chapter with audio, whichever order the list shows.
@@ -87,23 +94,25 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const signedIn = useAtomValue(signedInSource);
   const progress = signedIn ? remote : devicePosition && devicePositionAsProgress(id, devicePosition);
   const cells = chapterCells(chapters);
+  const { listRef, onScroll } = useKeptScrollOffset<FlashListRef<ChapterCell>>(
+    useCallback(
+      (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        // The controller ignores calls that cannot load, so every near-end event may call.
+        if (nearEnd(event.nativeEvent)) void controller.loadMore();
+      },
+      [controller],
+    ),
+  );
   useEffect(() => {
     if (scrollTo === undefined || scrollTo >= cells.length) return;
     setScrollTo(undefined);
-    void list.current?.scrollToIndex({ index: scrollTo, viewPosition: 0.5, animated: false });
-  }, [scrollTo, cells.length]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      // The controller ignores calls that cannot load, so every near-end event may call.
-      if (nearEnd(event.nativeEvent)) void controller.loadMore();
-    },
-    [controller],
-  );
+    void listRef.current?.scrollToIndex({ index: scrollTo, viewPosition: 0.5, animated: false });
+  }, [scrollTo, cells.length, listRef]);
   const renderItem = useCallback(
     ({ item }: { item: ChapterCell }) => (
       <ChapterCellView
         cell={item}
-        onRetry={() => void controller.refresh()}
+        controller={controller}
         mark={item.kind === 'chapter' ? marks.get(item.chapter.id) : undefined}
         jumped={item.kind === 'chapter' && item.chapter.number === jumped}
       />
@@ -123,12 +132,19 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
     setNewest(next);
     setJumped(undefined);
     setJumpNote(undefined);
-    list.current?.scrollToOffset({ offset: 0, animated: false });
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
   };
+  // The end row coming into view asks too: a list at rest at its end sends no scroll events.
+  const onViewableItemsChanged = useCallback(
+    ({ changed }: { changed: readonly ViewToken<ChapterCell>[] }) => {
+      if (changed.some((token) => token.isViewable && token.item.kind === 'more')) void controller.loadMore();
+    },
+    [controller],
+  );
   return (
     <FlashList
+      ref={listRef}
       testID="novel-body"
-      ref={list}
       data={cells}
       ListHeaderComponent={
         <NovelHeader
@@ -151,18 +167,19 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
       renderItem={renderItem}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      onViewableItemsChanged={onViewableItemsChanged}
     />
   );
 }
 
 function ChapterCellView({
   cell,
-  onRetry,
+  controller,
   mark,
   jumped = false,
 }: {
   readonly cell: ChapterCell;
-  readonly onRetry: () => void;
+  readonly controller: PagedController;
   readonly mark?: ChapterMark;
   readonly jumped?: boolean;
 }) {
@@ -173,9 +190,13 @@ function ChapterCellView({
       );
     case 'more':
       return (
-        <View style={styles.moreRow} testID="chapters-more">
-          {cell.loadingMore ? <Spinner /> : null}
-        </View>
+        <PageEndRow
+          loadingMore={cell.loadingMore}
+          failed={cell.failed}
+          onRetry={() => void controller.retryMore()}
+          testID="chapters-more"
+          style={styles.moreRow}
+        />
       );
     case 'progress':
       return (
@@ -184,7 +205,9 @@ function ChapterCellView({
         </View>
       );
     case 'error':
-      return <ErrorView message={failureText(cell.error)} onRetry={onRetry} compact />;
+      return (
+        <ErrorView message={failureText(cell.error)} onRetry={() => void controller.refresh()} compact />
+      );
     case 'empty':
       return (
         <Text style={styles.empty} testID="chapters-empty">
