@@ -125,7 +125,10 @@ describe('app shell in Chromium', () => {
     await page.locator('[data-testid^="strip-item-"]').filter({ visible: true }).first().waitFor();
     assert.equal(await page.locator('#first-screen').count(), 0, 'the frame is gone once the app draws');
     const preloads = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')].map((l) => l.href),
+      Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'),
+        (l) => l.href,
+      ),
     );
     assert.ok(preloads.length >= 2, `the genres and the first strips: ${preloads.join(' ')}`);
     const requested = await page.evaluate(() =>

@@ -31,7 +31,8 @@ export function discoverRequests(ctx: AppContext): string[] {
 export function withFirstScreen(ctx: AppContext, html: string, pathname: string): string {
   if (pathname !== DISCOVER_PATH) return html;
   const head = /<\/head>/i.exec(html);
-  const root = /<html\b/i.exec(html);
+  // The mark goes after the tag's own attributes, which stay as they are.
+  const root = /<html\b[^>]*/i.exec(html);
   if (!head || !root) return html;
   const links = discoverRequests(ctx)
     .map((url) => `<link rel="preload" as="fetch" crossorigin href="${escapeMarkup(url)}">`)

@@ -167,7 +167,7 @@ describe('website pages and the web build', () => {
       const stripped = genres.filter((g) => g.novelCount > 0).slice(0, FIRST_STRIPS);
       assert.equal(stripped.length, FIRST_STRIPS, 'the catalogue fills the first screen');
       const page = (await s.request({ method: 'GET', url: '/discover?tab=1' })).body;
-      assert.match(page, /^<!doctype html><html data-first-screen="discover" lang="vi">/);
+      assert.match(page, /^<!doctype html><html lang="vi" data-first-screen="discover">/);
       const preloads = [...page.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]+)">/g)].map(
         (m) => m[1]!.replaceAll('&amp;', '&'),
       );
