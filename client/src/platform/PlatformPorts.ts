@@ -1,5 +1,6 @@
 import type { Preferences } from './Preferences';
 import type { SecureStorage } from './SecureStorage';
+import type { ShakeSensor } from './ShakeSensor';
 
 /** Opens an address in the system browser. */
 export interface Browser {
@@ -22,4 +23,5 @@ export interface PlatformPorts {
   readonly uuid: UuidSource;
   readonly clipboard: Clipboard;
   readonly browser: Browser;
+  readonly shakes: ShakeSensor;
 }

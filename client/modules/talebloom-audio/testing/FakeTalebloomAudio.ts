@@ -20,6 +20,7 @@ export type FakeNativeCall =
   | { readonly fn: 'play' | 'pause' }
   | { readonly fn: 'seekTo'; readonly positionMs: number }
   | { readonly fn: 'setSpeed'; readonly speed: number }
+  | { readonly fn: 'setVolume'; readonly volume: number }
   | { readonly fn: 'addEntry'; readonly entry: NativeEntry }
   | { readonly fn: 'removeEntry'; readonly index: number }
   | { readonly fn: 'publishState'; readonly state: PublishedState }
@@ -39,6 +40,7 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
   playWhenReady = false;
   state: NativeProcessingState = 'idle';
   speed = 1;
+  volume = 1;
   /** A call or another app holds the audio: the player is silent without being paused. */
   suppressed = false;
   /** The length of each entry, by tag; entries without one never end. */
@@ -108,6 +110,12 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
     this.speed = speed;
     return Promise.resolve();
   }
+  setVolume(volume: number): Promise<void> {
+    this.calls.push({ fn: 'setVolume', volume });
+    this.volume = volume;
+    return Promise.resolve();
+  }
+
 
   addEntry(entry: NativeEntry): Promise<void> {
     this.calls.push({ fn: 'addEntry', entry });
