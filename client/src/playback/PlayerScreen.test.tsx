@@ -182,6 +182,25 @@ describe('the controls', () => {
   });
 });
 
+describe('the sleep timer shows what is left', () => {
+  test('a timed choice counts down beside its label; "Hết chương" shows the chapter\'s time left', async () => {
+    render(<PlayerScreen chapterId="c1" startSeconds={1} />);
+    await loaded('c1');
+    expect(screen.queryByTestId('sleep-remaining')).toBeNull();
+    act(() => bed.handler.startSleepTimer(15 * 60, '15 phút'));
+    expect(screen.getByText('15 phút')).toBeOnTheScreen();
+    expect(screen.getByTestId('sleep-remaining')).toHaveTextContent('còn 15:00');
+    await act(async () => {
+      bed.player.emitPosition(120);
+      await bed.quiet();
+    });
+    act(() => bed.handler.sleepAtChapterEnd());
+    expect(screen.getByTestId('sleep-remaining')).toHaveTextContent('còn 8:00');
+    act(() => bed.handler.cancelSleepTimer());
+    expect(screen.queryByTestId('sleep-remaining')).toBeNull();
+  });
+});
+
 describe('mini player', () => {
   test('absent before anything plays; then names the chapter and only pauses and resumes', async () => {
     render(<MiniPlayer />);

@@ -116,7 +116,6 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
     return Promise.resolve();
   }
 
-
   addEntry(entry: NativeEntry): Promise<void> {
     this.calls.push({ fn: 'addEntry', entry });
     this.entries = [...this.entries, entry];
