@@ -18,6 +18,7 @@ export const deviceShakes: ShakeSensor = {
     return () => window.removeEventListener('devicemotion', onMotion);
   },
   answer() {
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ANSWER_MS);
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+      navigator.vibrate(ANSWER_MS);
   },
 };

@@ -226,6 +226,8 @@ describe('volume', () => {
   ])('%p reaches the native player as %p', async (asked, sent) => {
     const { native, player } = await loaded(['c1']);
     await player.setVolume(asked);
-    expect(native.calls.filter((call) => call.fn === 'setVolume')).toEqual([{ fn: 'setVolume', volume: sent }]);
+    expect(native.calls.filter((call) => call.fn === 'setVolume')).toEqual([
+      { fn: 'setVolume', volume: sent },
+    ]);
   });
 });
