@@ -216,6 +216,34 @@ describe('mini player', () => {
   });
 });
 
+describe('the now-playing identity', () => {
+  const novel = {
+    json: { data: { id: 'n1', titleVi: 'Kiếm Lai', coverImageUrl: 'http://127.0.0.1:1/c.jpg' } },
+  };
+
+  test('the player names the novel and the chapter number above the chapter title', async () => {
+    bed.server.on('GET /novels/n1', novel);
+    render(<PlayerScreen chapterId="c1" startSeconds={1} />);
+    await loaded('c1');
+    await waitFor(() => expect(screen.getByTestId('player-novel-title')).toHaveTextContent('Kiếm Lai'));
+    expect(screen.getByTestId('player-chapter-number')).toHaveTextContent('Chương 1');
+    expect(screen.getByTestId('player-title')).toHaveTextContent('Mở đầu');
+  });
+
+  test('the mini player shows the cover and how much of the chapter was heard', async () => {
+    bed.server.on('GET /novels/n1', novel);
+    render(<MiniPlayer />);
+    await act(() => bed.playing('c1', 0));
+    await act(async () => {
+      bed.player.emitPosition(150);
+      await bed.quiet();
+    });
+    const heard = screen.getByTestId('mini-player-heard', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(heard.props.style).width).toBe('25%');
+    await waitFor(() => expect(screen.getByTestId('mini-player-cover')).toBeOnTheScreen());
+  });
+});
+
 describe('names for assistive technology', () => {
   const named = (name: string) => screen.getByRole('button', { name });
 
