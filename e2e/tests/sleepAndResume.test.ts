@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { addAudioProbe } from '../harness/audioProbe.ts';
+import { addAudioProbe, elementVolumes as volumes } from '../harness/audioProbe.ts';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
 import { shownSecond, visible, waitFor } from '../harness/playerPage.ts';
@@ -27,15 +27,6 @@ async function playing(): Promise<{ page: Page; errors: Error[] }> {
   await visible(page, 'player-pause').waitFor();
   await waitFor('the audio to advance', async () => (await shownSecond(page)) >= 1);
   return { page, errors };
-}
-
-/** The gain of the elements holding audio (all of them follow the player's volume). */
-async function volumes(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __audioElements: HTMLMediaElement[] }).__audioElements
-      .filter((element) => element.src !== '')
-      .map((element) => element.volume),
-  );
 }
 
 async function remainingSeconds(page: Page): Promise<number> {
