@@ -13,7 +13,7 @@ import { playbackStateSource } from './playbackStateSource';
 /** The handler over this store's endpoints and device ports, playing through `engine`. */
 export function createPlaybackHandler(store: AppStore, engine: AudioEngine): PlaybackHandler {
   const chapters = store.get(chapterApiSource);
-  const { preferences, uuid } = store.get(portsSource);
+  const { preferences, uuid, shakes } = store.get(portsSource);
   return new PlaybackHandler({
     chapters,
     audioSource: new StreamedChapterAudio(chapters),
@@ -28,6 +28,7 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
       chapterHeard: (chapter) => recordHeardChapter(store, chapter),
     },
     engine,
+    shakes,
     publish: (snapshot) => store.set(playbackStateSource, snapshot),
   });
 }
