@@ -1,6 +1,7 @@
 import type { Preferences } from './Preferences';
 import type { SecureStorage } from './SecureStorage';
 import type { ShakeSensor } from './ShakeSensor';
+import type { TimeoutClock } from './TimeoutClock';
 
 /** Opens an address in the system browser. */
 export interface Browser {
@@ -24,4 +25,6 @@ export interface PlatformPorts {
   readonly clipboard: Clipboard;
   readonly browser: Browser;
   readonly shakes: ShakeSensor;
+  /** What the request time-outs run on. */
+  readonly timeoutClock: TimeoutClock;
 }

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import type { PlatformPorts } from './PlatformPorts';
 import { secureStorageAdapter } from './secureStorageAdapter';
 import { deviceShakes } from './deviceShakes';
+import { deviceTimeoutClock } from './deviceTimeoutClock';
 
 /** The real adapters, for the app itself (tests build their own ports). */
 export function devicePorts(): PlatformPorts {
@@ -27,5 +28,6 @@ export function devicePorts(): PlatformPorts {
       },
     },
     shakes: deviceShakes,
+    timeoutClock: deviceTimeoutClock(),
   };
 }

@@ -26,6 +26,7 @@ export class MemoryShakes implements ShakeSensor {
     for (const listener of [...this.listeners]) listener();
   }
 }
+import { jsTimeoutClock } from './TimeoutClock';
 
 /** In-memory ports, for tests; the opened addresses and copied texts are recorded. */
 export function memoryPorts(): PlatformPorts & {
@@ -60,6 +61,7 @@ export function memoryPorts(): PlatformPorts & {
       },
     },
     shakes: new MemoryShakes(),
+    timeoutClock: jsTimeoutClock,
     opened,
     copied,
   };
