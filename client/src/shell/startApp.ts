@@ -5,6 +5,7 @@ import type { AudioEngine } from '../playback/engine/AudioEngine';
 import type { PlaybackHandler } from '../playback/PlaybackHandler';
 import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
+import { installOfflineShell } from '../platform/offlineShell';
 import { absorbExpected } from '../playback/absorbExpected';
 import { signedInSource } from '../data/AuthSession';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
@@ -45,6 +46,7 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
     onAppForeground(() => handler.onForeground());
     return handler;
   });
+  installOfflineShell();
   void loadDevicePositions(store).catch(absorbExpected);
   // Signed in (also by registering): what this device heard as a guest is given to the account.
   store.sub(signedInSource, () => {
