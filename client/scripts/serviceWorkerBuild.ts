@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const templateFile = path.resolve(__dirname, '..', 'web', 'serviceWorker.js');
+// __filename, not __dirname: under tsx, loaded from an ES module, only the former names this file.
+const templateFile = path.resolve(path.dirname(__filename), '..', 'web', 'serviceWorker.js');
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 // Not part of the app: the worker itself, developers' source maps, the service's compressed
