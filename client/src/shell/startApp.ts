@@ -6,6 +6,8 @@ import type { PlaybackHandler } from '../playback/PlaybackHandler';
 import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
 import { installOfflineShell } from '../platform/offlineShell';
+import { keepOutboxFlowing } from '../data/ListeningOutbox';
+import { followReachability } from '../state/networkStatus';
 import { absorbExpected } from '../playback/absorbExpected';
 import { signedInSource } from '../data/AuthSession';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
@@ -47,6 +49,8 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
     return handler;
   });
   installOfflineShell();
+  followReachability(store);
+  keepOutboxFlowing(store);
   void loadDevicePositions(store).catch(absorbExpected);
   // Signed in (also by registering): what this device heard as a guest is given to the account.
   store.sub(signedInSource, () => {
