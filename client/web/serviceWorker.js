@@ -19,7 +19,15 @@ const PAGE_PATIENCE_MS = 4000;
 const SHELL_FILES = new Set(BUILD.files.map((file) => file.url));
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(fillShell().then(() => self.skipWaiting()));
+  // The API is never answered here: its requests go straight to the network without waking this
+  // worker, so a save sent as the page closes (keepalive) is not held up by it. Browsers without
+  // static routes pass them through the fetch handler below, which leaves them alone.
+  const routed = event.addRoutes
+    ? event
+        .addRoutes([{ condition: { urlPattern: { pathname: '/api/*' } }, source: 'network' }])
+        .catch(() => undefined)
+    : Promise.resolve();
+  event.waitUntil(Promise.all([routed, fillShell()]).then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
