@@ -12,6 +12,7 @@ import {
 } from './HttpTransport';
 import type { JsonMap } from '../models/json';
 import { platformFetch } from './platformFetch';
+import { jsTimeoutClock, type TimeoutClock } from '../platform/TimeoutClock';
 
 export type QueryValue = string | number | boolean;
 export type QueryParameters = Readonly<Record<string, QueryValue | undefined>>;
@@ -26,7 +27,8 @@ export interface ApiTimeouts {
   readonly media: Timeouts;
 }
 
-const DEFAULT_TIMEOUTS: ApiTimeouts = {
+/** A request waits for its headers for both time-outs together, and for a stalled body for the receive time-out. */
+export const DEFAULT_TIMEOUTS: ApiTimeouts = {
   standard: { connectMs: 15_000, receiveMs: 60_000 },
   media: { connectMs: 10_000, receiveMs: 15_000 },
 };
@@ -37,6 +39,8 @@ export interface ApiClientOptions {
   readonly secureStorage: SecureStorage;
   readonly fetch?: FetchFunction;
   readonly timeouts?: ApiTimeouts;
+  /** What the time-outs run on; JS timers when absent. */
+  readonly clock?: TimeoutClock;
 }
 
 /** Told after each request whether the service was reached (any answer) or not (no connection). */
@@ -49,12 +53,14 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly fetchFn: FetchFunction;
   private readonly timeouts: ApiTimeouts;
+  private readonly clock: TimeoutClock;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.tokenStore = new TokenStore(options.secureStorage);
     this.fetchFn = options.fetch ?? platformFetch;
     this.timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+    this.clock = options.clock ?? jsTimeoutClock;
   }
 
   get<T>(path: string, query?: QueryParameters, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
@@ -105,14 +111,18 @@ export class ApiClient {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     this.beforeRequest(headers);
     try {
-      const response = await sendHttp(this.fetchFn, {
-        method,
-        url: this.urlFor(path, options.query),
-        headers,
-        body: options.data === undefined ? undefined : JSON.stringify(options.data),
-        timeouts: options.timeouts ?? this.timeouts.standard,
-        keepalive: options.keepalive,
-      });
+      const response = await sendHttp(
+        this.fetchFn,
+        {
+          method,
+          url: this.urlFor(path, options.query),
+          headers,
+          body: options.data === undefined ? undefined : JSON.stringify(options.data),
+          timeouts: options.timeouts ?? this.timeouts.standard,
+          keepalive: options.keepalive,
+        },
+        this.clock,
+      );
       this.reached(true);
       return parseEnvelope<T>(response.body, response.status);
     } catch (error) {

@@ -9,7 +9,7 @@ import { installOfflineShell } from '../platform/offlineShell';
 import { keepOutboxFlowing } from '../data/ListeningOutbox';
 import { followReachability } from '../state/networkStatus';
 import { absorbExpected } from '../playback/absorbExpected';
-import { signedInSource } from '../data/AuthSession';
+import { authSessionSource, signedInSource } from '../data/AuthSession';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
 import { AppRoot } from './AppRoot';
 import { createAppStore, type AppEnvironment, type AppStore } from '../state/AppStore';
@@ -52,6 +52,9 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
   followReachability(store);
   keepOutboxFlowing(store);
   void loadDevicePositions(store).catch(absorbExpected);
+  // The sign-in is restored from the start, not when a screen first asks who is listening: screens
+  // that act on it wait for the restore, and the sooner it starts the shorter that wait.
+  store.get(authSessionSource);
   // Signed in (also by registering): what this device heard as a guest is given to the account.
   store.sub(signedInSource, () => {
     if (store.get(signedInSource)) void sendDevicePositions(store).catch(absorbExpected);
