@@ -47,28 +47,35 @@ export async function run(): Promise<void> {
     await figure('outbox flush', async () => {
       const context = await browser.newContext();
       try {
-        await context.addInitScript(
+        // The app as a listener has it: opened before, its offline shell installed; then the kept
+        // reports and the sign-in are put on the device and the app is opened again.
+        const page = await context.newPage();
+        await page.goto(`${service.origin}/discover`);
+        await within(
+          60_000,
+          'the offline shell to take charge',
+          page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 }),
+        );
+        await page.evaluate(
           ({ stored, kept }) => {
-            if (!location.protocol.startsWith('http') || sessionStorage.getItem('seeded')) return;
-            sessionStorage.setItem('seeded', '1');
             localStorage.setItem('auth_token', stored);
             localStorage.setItem('listening_outbox', kept);
           },
           { stored: token.token, kept: JSON.stringify(entries) },
         );
-        const page = await context.newPage();
         const sent: number[] = [];
         page.on('request', (request) => {
           if (/\/(profile\/progress\/|listen-complete)/.test(request.url())) sent.push(performance.now());
         });
-        await page.goto(`${service.origin}/discover`);
+        await page.reload();
         await within(60_000, 'the outbox to empty', waitEmpty(page));
         const done = performance.now();
         const first = sent[0] ?? done;
+        const requests = sent.length;
         const bare = await bareRequests(page, service.origin, token.token);
         console.log(
           `outbox flush of ${ENTRIES} kept reports: ${Math.round(done - first)} ms from the first request to an ` +
-            `empty outbox, ${sent.length} requests (goal < 2000 ms, ${ENTRIES} requests); the same requests ` +
+            `empty outbox, ${requests} requests (goal < 2000 ms, ${ENTRIES} requests); the same requests ` +
             `sent one by one by the page: ${Math.round(bare)} ms`,
         );
       } finally {
