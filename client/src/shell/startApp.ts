@@ -7,6 +7,9 @@ import { loadDevicePositions, sendDevicePositions } from '../data/devicePosition
 import { loadSeenChapters } from '../data/seenChapters';
 import { loadHeardChapters } from '../data/heardChapters';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
+import { installOfflineShell } from '../platform/offlineShell';
+import { keepOutboxFlowing } from '../data/ListeningOutbox';
+import { followReachability } from '../state/networkStatus';
 import { absorbExpected } from '../playback/absorbExpected';
 import { authSessionSource, signedInSource } from '../data/AuthSession';
 import { startDiscoverSources } from '../data/catalogueSources';
@@ -51,6 +54,9 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
     onAppForeground(() => handler.onForeground());
     return handler;
   });
+  installOfflineShell();
+  followReachability(store);
+  keepOutboxFlowing(store);
   void loadDevicePositions(store).catch(absorbExpected);
   void loadSeenChapters(store).catch(absorbExpected);
   void loadHeardChapters(store).catch(absorbExpected);
