@@ -1,5 +1,14 @@
-import { RegisterScreen } from '../session/RegisterScreen';
+import { lazy, Suspense } from 'react';
+
+// The sign-in forms load when first opened, not with the first screen.
+const RegisterScreen = lazy(() =>
+  import('../session/RegisterScreen').then((module) => ({ default: module.RegisterScreen })),
+);
 
 export default function RegisterRoute() {
-  return <RegisterScreen />;
+  return (
+    <Suspense fallback={null}>
+      <RegisterScreen />
+    </Suspense>
+  );
 }
