@@ -11,6 +11,7 @@ import { AnnouncerHost } from '../ui/Announcer';
 import { NowPlayingAnnouncer } from '../playback/NowPlayingAnnouncer';
 import { PlayOnOpen } from '../playback/PlayOnOpen';
 import { SheetHost } from '../ui/showSheet';
+import { RenderFailureBoundary } from '../ui/RenderFailureBoundary';
 import { themeFor } from '../ui/theme';
 import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
 
@@ -61,7 +62,9 @@ export function AppRoot() {
           <View role="main" style={styles.fill}>
             {/* Dialogs are drawn in this host, so they too stay under the message bar below. */}
             <Portal.Host>
-              <RoutedApp />
+              <RenderFailureBoundary>
+                <RoutedApp />
+              </RenderFailureBoundary>
               <SheetHost />
             </Portal.Host>
             {/* Last, so a message shown over an open sheet or dialog is drawn above it. */}
