@@ -57,6 +57,14 @@ async function phonePage(token?: string): Promise<{ page: Page; errors: Error[];
   return { page, errors, api: requests };
 }
 
+/** The profile that restores a remembered sign-in answers late, as on a slow connection. */
+async function slowProfile(page: Page): Promise<void> {
+  await page.route('**/api/v1/profile', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+}
+
 const shownText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -125,6 +133,7 @@ describe('what depends on the sign-in waits for it', () => {
     const token = await register();
     await api('POST', `/profile/follows/${NOVEL}`, token);
     const { page, errors, api: requests } = await phonePage(token);
+    await slowProfile(page);
     await page.goto(`${app.service.origin}/novels/${NOVEL}`);
     const button = visible(page, 'follow-button');
     await waitFor('the follow button to settle', async () =>
@@ -147,6 +156,7 @@ describe('what depends on the sign-in waits for it', () => {
   test('"Báo lỗi" tapped at once on a reloaded player asks a remembered listener for a reason', async () => {
     const token = await register();
     const { page, errors } = await phonePage(token);
+    await slowProfile(page);
     await page.goto(`${app.service.origin}/player/${CHAPTER}`);
     const report = visible(page, 'player-report');
     await waitFor('the report button', async () => (await report.count()) > 0 && (await report.isEnabled()));
