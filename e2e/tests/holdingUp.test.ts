@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
 import { visible, waitFor } from '../harness/pageChecks.ts';
+import { rememberSignIn, serviceApi } from '../harness/serviceApi.ts';
 
 const app = useAppUnderTest();
 const PHONE = { width: 412, height: 915 };
@@ -18,18 +19,8 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function api<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${app.service.origin}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(response.ok, `${method} ${path}: ${response.status}`);
-  return ((await response.json()) as { data: T }).data;
-}
+const api = <T>(method: string, path: string, token?: string, body?: unknown) =>
+  serviceApi<T>(app.service.origin, method, path, token, body);
 
 async function register(): Promise<string> {
   const { token } = await api<{ token: string }>('POST', '/auth/register', undefined, {
@@ -42,11 +33,7 @@ async function register(): Promise<string> {
 /** A phone's browser (touch, the page zoomed out to fit what is wider than the screen), signed in with `token`. */
 async function phonePage(token?: string): Promise<{ page: Page; errors: Error[]; api: string[] }> {
   context = await app.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
-  if (token) {
-    await context.addInitScript((stored) => {
-      if (location.protocol.startsWith('http')) localStorage.setItem('auth_token', stored);
-    }, token);
-  }
+  if (token) await rememberSignIn(context, token);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   const requests: string[] = [];
