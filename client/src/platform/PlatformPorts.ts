@@ -1,5 +1,6 @@
 import type { Preferences } from './Preferences';
 import type { SecureStorage } from './SecureStorage';
+import type { TimeoutClock } from './TimeoutClock';
 
 /** Opens an address in the system browser. */
 export interface Browser {
@@ -22,4 +23,6 @@ export interface PlatformPorts {
   readonly uuid: UuidSource;
   readonly clipboard: Clipboard;
   readonly browser: Browser;
+  /** What the request time-outs run on. */
+  readonly timeoutClock: TimeoutClock;
 }

@@ -1,6 +1,7 @@
 import type { PlatformPorts } from './PlatformPorts';
 import { MemoryPreferences } from './Preferences';
 import { MemorySecureStorage } from './SecureStorage';
+import { jsTimeoutClock } from './TimeoutClock';
 
 /** In-memory ports, for tests; the opened addresses and copied texts are recorded. */
 export function memoryPorts(): PlatformPorts & {
@@ -33,6 +34,7 @@ export function memoryPorts(): PlatformPorts & {
         return Promise.resolve();
       },
     },
+    timeoutClock: jsTimeoutClock,
     opened,
     copied,
   };
