@@ -130,6 +130,7 @@ export const NATIVE_FUNCTIONS = [
   'pause',
   'seekTo',
   'setSpeed',
+  'setVolume',
   'addEntry',
   'removeEntry',
   'publishState',
@@ -150,6 +151,8 @@ export interface TalebloomAudioModule {
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** The player's output gain, 0 to 1. */
+  setVolume(volume: number): Promise<void>;
   addEntry(entry: NativeEntry): Promise<void>;
   /** Removes an entry other than the one playing. */
   removeEntry(index: number): Promise<void>;

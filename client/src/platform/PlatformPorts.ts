@@ -1,5 +1,6 @@
 import type { Preferences } from './Preferences';
 import type { SecureStorage } from './SecureStorage';
+import type { ShakeSensor } from './ShakeSensor';
 import type { TimeoutClock } from './TimeoutClock';
 
 /** Opens an address in the system browser. */
@@ -23,6 +24,7 @@ export interface PlatformPorts {
   readonly uuid: UuidSource;
   readonly clipboard: Clipboard;
   readonly browser: Browser;
+  readonly shakes: ShakeSensor;
   /** What the request time-outs run on. */
   readonly timeoutClock: TimeoutClock;
 }

@@ -4,6 +4,7 @@ import * as ExpoCrypto from 'expo-crypto';
 import { Linking } from 'react-native';
 import type { PlatformPorts } from './PlatformPorts';
 import { secureStorageAdapter } from './secureStorageAdapter';
+import { deviceShakes } from './deviceShakes';
 import { deviceTimeoutClock } from './deviceTimeoutClock';
 
 /** The real adapters, for the app itself (tests build their own ports). */
@@ -26,6 +27,7 @@ export function devicePorts(): PlatformPorts {
         await Linking.openURL(url);
       },
     },
+    shakes: deviceShakes,
     timeoutClock: deviceTimeoutClock(),
   };
 }

@@ -12,7 +12,7 @@ import { playbackStateSource } from './playbackStateSource';
 /** The handler over this store's endpoints and device ports, playing through `engine`. */
 export function createPlaybackHandler(store: AppStore, engine: AudioEngine): PlaybackHandler {
   const chapters = store.get(chapterApiSource);
-  const { preferences, uuid } = store.get(portsSource);
+  const { preferences, uuid, shakes } = store.get(portsSource);
   return new PlaybackHandler({
     chapters,
     audioSource: new StreamedChapterAudio(chapters),
@@ -26,6 +26,7 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
         recordDevicePosition(store, chapter, second, durationSec),
     },
     engine,
+    shakes,
     publish: (snapshot) => store.set(playbackStateSource, snapshot),
   });
 }

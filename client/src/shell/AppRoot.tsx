@@ -10,6 +10,7 @@ import { MessageHost } from '../ui/MessageBar';
 import { AnnouncerHost } from '../ui/Announcer';
 import { NowPlayingAnnouncer } from '../playback/NowPlayingAnnouncer';
 import { PlayOnOpen } from '../playback/PlayOnOpen';
+import { PlayerKeys } from '../playback/PlayerKeys';
 import { SheetHost } from '../ui/showSheet';
 import { RenderFailureBoundary } from '../ui/RenderFailureBoundary';
 import { themeFor } from '../ui/theme';
@@ -71,6 +72,7 @@ export function AppRoot() {
             <MessageHost />
             <NowPlayingAnnouncer />
             <PlayOnOpen />
+            <PlayerKeys />
             <AnnouncerHost />
           </View>
         ) : (

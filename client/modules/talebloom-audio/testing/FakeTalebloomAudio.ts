@@ -20,6 +20,7 @@ export type FakeNativeCall =
   | { readonly fn: 'play' | 'pause' }
   | { readonly fn: 'seekTo'; readonly positionMs: number }
   | { readonly fn: 'setSpeed'; readonly speed: number }
+  | { readonly fn: 'setVolume'; readonly volume: number }
   | { readonly fn: 'addEntry'; readonly entry: NativeEntry }
   | { readonly fn: 'removeEntry'; readonly index: number }
   | { readonly fn: 'publishState'; readonly state: PublishedState }
@@ -41,6 +42,7 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
   playWhenReady = false;
   state: NativeProcessingState = 'idle';
   speed = 1;
+  volume = 1;
   /** A call or another app holds the audio: the player is silent without being paused. */
   suppressed = false;
   /** The length of each entry, by tag; entries without one never end. */
@@ -111,6 +113,11 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
   setSpeed(speed: number): Promise<void> {
     this.calls.push({ fn: 'setSpeed', speed });
     this.speed = speed;
+    return Promise.resolve();
+  }
+  setVolume(volume: number): Promise<void> {
+    this.calls.push({ fn: 'setVolume', volume });
+    this.volume = volume;
     return Promise.resolve();
   }
 

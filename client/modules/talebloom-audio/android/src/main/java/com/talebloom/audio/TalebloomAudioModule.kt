@@ -62,6 +62,10 @@ class TalebloomAudioModule : Module() {
       PlaybackEngine.setSpeed(context, speed.toFloat())
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("setVolume") { volume: Double ->
+      PlaybackEngine.setVolume(context, volume.toFloat())
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("addEntry") { entry: EntryRecord ->
       PlaybackEngine.addEntry(context, entry)
     }.runOnQueue(Queues.MAIN)
