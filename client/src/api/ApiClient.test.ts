@@ -229,6 +229,29 @@ describe('time-outs as the client ships them', () => {
     }
   }
 
+  /** Lets the real exchange run until `reached` holds, however busy the machine, before the clock moves. */
+  async function until(reached: () => boolean): Promise<void> {
+    const start = performance.now();
+    while (!reached()) {
+      if (performance.now() - start > 10_000) throw new Error('the exchange never got there');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await io();
+  }
+
+  /** A fetch that tells when the headers have reached the client, where the receive time-out starts. */
+  function watchedFetch(): { fetch: FetchFunction; headersIn: () => boolean } {
+    let headersIn = false;
+    return {
+      fetch: (input, init) =>
+        nodeFetch(input, init).then((response) => {
+          headersIn = true;
+          return response;
+        }),
+      headersIn: () => headersIn,
+    };
+  }
+
   function outcome(promise: Promise<unknown>): () => unknown {
     let settled: unknown = 'pending';
     promise.then(
@@ -251,7 +274,8 @@ describe('time-outs as the client ships them', () => {
         new Promise<Answer>((resolve) => setTimeout(() => resolve({ json: { data: { ok: 1 } } }), 20_000)),
     );
     const result = outcome(client().get(path, undefined, options));
-    await io();
+    // The server's 20 s start when the request reaches it.
+    await until(() => server.requests.length > 0);
     await advance(19_000);
     expect(result()).toBe('pending');
     await advance(1000);
@@ -295,8 +319,9 @@ describe('time-outs as the client ships them', () => {
     ],
   ] as const)('%s', async (_name, path, options, answer, allowanceMs, code) => {
     server.on(`GET ${path}`, answer as Answer);
-    const result = outcome(client().get(path, undefined, options));
-    await io();
+    const watched = watchedFetch();
+    const result = outcome(client({ fetch: watched.fetch }).get(path, undefined, options));
+    await until('stallBody' in answer ? watched.headersIn : () => server.requests.length > 0);
     await advance(allowanceMs - 1000);
     expect(result()).toBe('pending');
     await advance(1000);

@@ -7,6 +7,8 @@ import { loadDevicePositions, sendDevicePositions } from '../data/devicePosition
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
 import { absorbExpected } from '../playback/absorbExpected';
 import { authSessionSource, signedInSource } from '../data/AuthSession';
+import { startDiscoverSources } from '../data/catalogueSources';
+import { firstScreenOfPage } from '../platform/firstScreen';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
 import { AppRoot } from './AppRoot';
 import { createAppStore, type AppEnvironment, type AppStore } from '../state/AppStore';
@@ -31,6 +33,8 @@ export interface StartOptions {
 export function startApp(options: StartOptions): { store: AppStore; started: Promise<PlaybackHandler> } {
   const slot = createHandlerSlot();
   const store = createAppStore(options.environment, [playbackHandlerOverride(slot)]);
+  // The page already asked for these: taken now, they are in before the screen is built.
+  if (firstScreenOfPage() === 'discover') startDiscoverSources(store);
   options.register(function Root() {
     return createElement(Provider, { store }, createElement(AppRoot));
   });

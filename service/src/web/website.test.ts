@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bearer, startTestService, type TestService } from '../testing/testService.ts';
+import { FIRST_STRIPS } from './firstScreen.ts';
 
 describe('website pages and the web build', () => {
   let service: TestService;
@@ -148,6 +149,43 @@ describe('website pages and the web build', () => {
       assert.equal(api.headers['x-content-type-options'], 'nosniff');
     } finally {
       await withBuild.close();
+    }
+  });
+
+  test('the Discover page is marked for its frame and preloads the genres and the first strips; other pages are sent as built', async () => {
+    const web = path.join(service.dataDir, 'first-screen-web');
+    mkdirSync(web, { recursive: true });
+    const built =
+      '<!doctype html><html lang="vi"><head><title>Talebloom</title></head><body><div id="root"></div></body></html>';
+    writeFileSync(path.join(web, 'index.html'), built);
+    const s = await startTestService({ webDir: web });
+    try {
+      const genres = (await s.request({ method: 'GET', url: '/api/v1/genres' })).json().data as {
+        slug: string;
+        novelCount: number;
+      }[];
+      const stripped = genres.filter((g) => g.novelCount > 0).slice(0, FIRST_STRIPS);
+      assert.equal(stripped.length, FIRST_STRIPS, 'the catalogue fills the first screen');
+      const page = (await s.request({ method: 'GET', url: '/discover?tab=1' })).body;
+      assert.match(page, /^<!doctype html><html lang="vi" data-first-screen="discover">/);
+      const preloads = [...page.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]+)">/g)].map(
+        (m) => m[1]!.replaceAll('&amp;', '&'),
+      );
+      assert.deepEqual(preloads, [
+        '/api/v1/genres',
+        ...stripped.map((g) => `/api/v1/novels?page=1&limit=6&sort=latest&genre=${g.slug}`),
+      ]);
+      assert.ok(
+        page.indexOf('<link') > page.indexOf('<title>') && page.indexOf('<link') < page.indexOf('</head>'),
+      );
+      for (const url of preloads) {
+        assert.equal((await s.request({ method: 'GET', url })).statusCode, 200, url);
+      }
+      for (const url of ['/novels/kiem-tam', '/library', '/player', '/index.html', '/discover/x']) {
+        assert.equal((await s.request({ method: 'GET', url })).body, built, url);
+      }
+    } finally {
+      await s.close();
     }
   });
 
