@@ -184,14 +184,34 @@ describe.each([
     expect(String(failure)).toBe('ApiException(0 connectionError): Không kết nối được máy chủ');
   });
 
-  test.each<[string, Answer, string]>([
-    ['a server that never answers', { hang: true }, 'connectionTimeout'],
-    ['a body that stalls after the headers', { stallBody: '{"data": {' }, 'receiveTimeout'],
-    ['a connection dropped without an answer', { destroy: true }, 'connectionError'],
-  ])('%s', async (_name, answer, code) => {
+  // Reachability: a late body had reached the service, so it says nothing either way.
+  test.each<[string, Answer, string, boolean[]]>([
+    ['a server that never answers', { hang: true }, 'connectionTimeout', [false]],
+    ['a body that stalls after the headers', { stallBody: '{"data": {' }, 'receiveTimeout', []],
+    ['a connection dropped without an answer', { destroy: true }, 'connectionError', [false]],
+  ])('%s', async (_name, answer, code, reached) => {
     server.on('GET /thing', answer);
-    const failure = await failureOf(client({ timeouts: short, fetch: fetchFn }).get('/thing'));
+    const api = client({ timeouts: short, fetch: fetchFn });
+    const reports: boolean[] = [];
+    api.onReachability((report) => reports.push(report));
+    const failure = await failureOf(api.get('/thing'));
     expect(failure).toMatchObject({ statusCode: 0, code, message: 'Không kết nối được máy chủ' });
+    expect(reports).toEqual(reached);
+  });
+
+  test('any answer, a refusal too, says the service is reached', async () => {
+    server.on('GET /ok', { json: { data: {} } });
+    server.on('GET /gone', { status: 404, json: { error: { message: 'Không thấy' } } });
+    server.on('GET /broken', { status: 503, text: 'down' });
+    const api = client({ timeouts: short, fetch: fetchFn });
+    const reports: boolean[] = [];
+    const stop = api.onReachability((report) => reports.push(report));
+    await api.get('/ok');
+    await failureOf(api.get('/gone'));
+    await failureOf(api.get('/broken'));
+    stop();
+    await api.get('/ok');
+    expect(reports).toEqual([true, true, true]);
   });
 
   test('the media request has its own shorter time-outs', async () => {

@@ -15,7 +15,7 @@ import {
   startDiscoverSources,
 } from './catalogueSources';
 import { MORE_RETRY_SPACING_MS, pagedController, type PagedSource, type PagedState } from './PagedController';
-import { gate, novelJson, pageOf, routedTestServer } from './testing/catalogueTestServer';
+import { gate, novelJson, pageOf, routedTestServer, type Reply } from './testing/catalogueTestServer';
 
 const bed = routedTestServer();
 const { routes } = bed;
@@ -196,6 +196,32 @@ describe('failures and invalidation', () => {
     hold.open();
     await again;
     expect(bed.server.count('/genres')).toBe(3);
+  });
+});
+
+describe('without a network', () => {
+  // The catalogue's screens keep what they show; any other failure is shown in its place.
+  test.each<[string, Reply, 'data' | 'error']>([
+    ['no network: what was loaded stays', { drop: true }, 'data'],
+    ['a refusal: the failure replaces it', { status: 503, body: 'down' }, 'error'],
+  ])('a reload that fails, %s', async (_name, failure, kept) => {
+    let fail = false;
+    routes.set('/genres', () => (fail ? failure : { body: { data: [{ slug: 'a', name: 'A' }] } }));
+    await settled(bed.store, genresSource);
+    fail = true;
+    await invalidate(bed.store, genresSource);
+    expect(bed.store.get(genresSource)).toMatchObject({ kind: kept, reloading: false });
+
+    routes.set('/novels', (url) => (fail ? failure : pageOf(url, 5)));
+    const source = genreNovelsSource('offline');
+    fail = false;
+    bed.store.get(source);
+    await pagedSettled(source);
+    fail = true;
+    await pagedController(bed.store, source).refresh();
+    const after = bed.store.get(source);
+    if (kept === 'data') expect(loadedOf(after).items).toHaveLength(5);
+    else expect(after.kind).toBe('error');
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Platform } from 'react-native';
 import { go, push, PUSH_WAITS_AT_MOST_MS, setBeforePush } from '../ui/navigation';
@@ -62,9 +62,10 @@ describe('route table', () => {
     ['/player/abc?t=0', 'Player {"chapterId":"abc","startSeconds":0}', undefined, false],
     ['/player/abc?t=1.5', 'Player {"chapterId":"abc"}', undefined, false],
     ['/player/abc', 'Player {"chapterId":"abc"}', undefined, false],
-  ])('%s shows %s (tab %p, mini player %p)', (location, screenText, tab, mini) => {
+  ])('%s shows %s (tab %p, mini player %p)', async (location, screenText, tab, mini) => {
     renderRouter(ROUTES, { initialUrl: location });
-    expect(shown()).toBe(screenText);
+    // The novel page's code loads on first use.
+    await waitFor(() => expect(shown()).toBe(screenText));
     expect(selectedTab()).toBe(tab);
     expect(screen.queryByTestId('tab-bar') !== null).toBe(tab !== undefined);
     expect(miniPlayerShown()).toBe(mini);
@@ -116,10 +117,10 @@ describe('navigation', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
-  test('a pushed novel covers the shell and back returns to the tab with its bar', () => {
+  test('a pushed novel covers the shell and back returns to the tab with its bar', async () => {
     const app = renderRouter(ROUTES, { initialUrl: '/discover' });
     act(() => push('/novels/1'));
-    expect(shown()).toBe('NovelDetail {"id":"1"}');
+    await waitFor(() => expect(shown()).toBe('NovelDetail {"id":"1"}'));
     expect(screen.queryByTestId('tab-bar')).toBeNull();
     act(() => router.back());
     expect(app.getPathname()).toBe('/discover');

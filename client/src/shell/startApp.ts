@@ -5,6 +5,9 @@ import type { AudioEngine } from '../playback/engine/AudioEngine';
 import type { PlaybackHandler } from '../playback/PlaybackHandler';
 import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
+import { installOfflineShell } from '../platform/offlineShell';
+import { keepOutboxFlowing } from '../data/ListeningOutbox';
+import { followReachability } from '../state/networkStatus';
 import { absorbExpected } from '../playback/absorbExpected';
 import { authSessionSource, signedInSource } from '../data/AuthSession';
 import { startDiscoverSources } from '../data/catalogueSources';
@@ -50,6 +53,9 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
     onAppForeground(() => handler.onForeground());
     return handler;
   });
+  installOfflineShell();
+  followReachability(store);
+  keepOutboxFlowing(store);
   void loadDevicePositions(store).catch(absorbExpected);
   // While the app's own server is surely reachable; a failure leaves icons to load when first drawn.
   void loadIconFonts().catch(() => undefined);

@@ -99,6 +99,41 @@ describe('website pages and the web build', () => {
     });
   });
 
+  test('the offline shell: the worker, the pages and the manifest are revalidated, hashed files kept a year', async () => {
+    const web = path.join(service.dataDir, 'shell-web');
+    mkdirSync(path.join(web, 'assets', 'fonts'), { recursive: true });
+    mkdirSync(path.join(web, 'icons'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Talebloom"}');
+    writeFileSync(path.join(web, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50]));
+    writeFileSync(path.join(web, 'assets', 'fonts', 'Icons.0123456789abcdef0123456789abcdef.ttf'), 'ttf');
+    const s = await startTestService({ webDir: web });
+    try {
+      for (const [url, type, cacheControl] of [
+        ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+        ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+        ['/discover', 'text/html; charset=utf-8', 'no-cache'],
+        ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+        ['/icons/icon-192.png', 'image/png', 'no-cache'],
+        [
+          '/assets/fonts/Icons.0123456789abcdef0123456789abcdef.ttf',
+          'font/ttf',
+          'public, max-age=31536000, immutable',
+        ],
+      ]) {
+        const response = await s.request({ method: 'GET', url });
+        assert.equal(response.statusCode, 200, url);
+        assert.equal(response.headers['content-type'], type, url);
+        assert.equal(response.headers['cache-control'], cacheControl, url);
+        // A worker may take charge of no more than the folder it is served from: the root, here.
+        assert.equal(response.headers['service-worker-allowed'], undefined, url);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
   test('every HTML page carries a strict policy, nosniff, no framing and a referrer policy', async () => {
     const web = path.join(service.dataDir, 'policy-web');
     mkdirSync(web, { recursive: true });
