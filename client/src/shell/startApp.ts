@@ -19,6 +19,7 @@ import { AppRoot } from './AppRoot';
 import { createAppStore, type AppEnvironment, type AppStore } from '../state/AppStore';
 import { AUDIO_SERVICE_CONFIG } from './audioServiceConfig';
 import { startAudioService } from './startAudioService';
+import { loadIconFonts } from '../ui/icons';
 
 export interface StartOptions {
   readonly environment: AppEnvironment;
@@ -60,6 +61,8 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
   void loadDevicePositions(store).catch(absorbExpected);
   void loadSeenChapters(store).catch(absorbExpected);
   void loadHeardChapters(store).catch(absorbExpected);
+  // While the app's own server is surely reachable; a failure leaves icons to load when first drawn.
+  void loadIconFonts().catch(() => undefined);
   // The sign-in is restored from the start, not when a screen first asks who is listening: screens
   // that act on it wait for the restore, and the sooner it starts the shorter that wait.
   store.get(authSessionSource);
