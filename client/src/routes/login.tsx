@@ -1,14 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../ui/lazyScreen';
 
 // The sign-in forms load when first opened, not with the first screen.
-const LoginScreen = lazy(() =>
-  import('../session/LoginScreen').then((module) => ({ default: module.LoginScreen })),
-);
+const LoginScreen = lazyScreen(() => import('../session/LoginScreen').then((m) => m.LoginScreen));
 
 export default function LoginRoute() {
-  return (
-    <Suspense fallback={null}>
-      <LoginScreen />
-    </Suspense>
-  );
+  return <LoginScreen />;
 }

@@ -1,14 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../ui/lazyScreen';
 
 // The sign-in forms load when first opened, not with the first screen.
-const RegisterScreen = lazy(() =>
-  import('../session/RegisterScreen').then((module) => ({ default: module.RegisterScreen })),
-);
+const RegisterScreen = lazyScreen(() => import('../session/RegisterScreen').then((m) => m.RegisterScreen));
 
 export default function RegisterRoute() {
-  return (
-    <Suspense fallback={null}>
-      <RegisterScreen />
-    </Suspense>
-  );
+  return <RegisterScreen />;
 }

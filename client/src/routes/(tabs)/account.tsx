@@ -1,14 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../ui/lazyScreen';
 
 // The account tab's code loads when the tab is first opened, not with the first screen.
-const AccountScreen = lazy(() =>
-  import('../../account/AccountScreen').then((module) => ({ default: module.AccountScreen })),
-);
+const AccountScreen = lazyScreen(() => import('../../account/AccountScreen').then((m) => m.AccountScreen));
 
 export default function AccountRoute() {
-  return (
-    <Suspense fallback={null}>
-      <AccountScreen />
-    </Suspense>
-  );
+  return <AccountScreen />;
 }

@@ -1,7 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 import { PushedPage } from '../../shell/PushedPage';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { singleParam } from '../../ui/routeParams';
-import { GenreScreen } from '../../catalogue/GenreScreen';
+
+// A genre's page loads its code when first opened, not with the first screen.
+const GenreScreen = lazyScreen(() =>
+  import('../../catalogue/GenreScreen').then((module) => module.GenreScreen),
+);
 
 export default function GenreRoute() {
   const { slug } = useLocalSearchParams();
