@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { bytesPerPackage } from './sourceMapShare.ts';
 
@@ -45,4 +46,19 @@ export function topPackages(size: EntrySize, shown: number): string {
   const rest = size.packages.slice(shown).reduce((sum, [, bytes]) => sum + bytes, 0);
   const parts = size.packages.slice(0, shown).map(([name, bytes]) => `${name} ${kilobytes(bytes)}`);
   return `${parts.join(', ')}, ${size.packages.length - Math.min(shown, size.packages.length)} others ${kilobytes(rest)}`;
+}
+
+/** Packages the phone app alone may use: the browser has its own stand-ins for them. */
+export const PHONE_ONLY_PACKAGES = ['expo-notifications', 'expo-sensors', 'expo-secure-store'];
+
+/** The phone-only packages found in any script of a web build (entry or chunk), from their source maps. */
+export function phoneOnlyPackagesIn(scriptsDir: string): string[] {
+  const found = new Set<string>();
+  for (const name of readdirSync(scriptsDir)) {
+    const file = path.join(scriptsDir, name);
+    if (!name.endsWith('.js') || !existsSync(`${file}.map`)) continue;
+    for (const pkg of bytesPerPackage(file, `${file}.map`).keys())
+      if (PHONE_ONLY_PACKAGES.includes(pkg)) found.add(pkg);
+  }
+  return [...found].sort();
 }

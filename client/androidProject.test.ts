@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Resvg } from '@resvg/resvg-js';
-import { androidVersionCode, BACKUP_RULES, DATA_EXTRACTION_RULES } from './app.config';
+import { androidVersionCode, BACKUP_RULES, DATA_EXTRACTION_RULES, PUSH_COMPONENTS } from './app.config';
 import brand from './assets/brand/colors.json';
 import appJson from './app.json';
 import { version } from './package.json';
@@ -233,7 +233,7 @@ function services(xml: string): string[] {
 }
 
 describe('manifest', () => {
-  test('the release manifest asks for network, wake locks, media playback in the foreground and the vibrator, nothing else', () => {
+  test('the release manifest asks for network, wake locks, media playback in the foreground, the vibrator and notifications, nothing else', () => {
     // What the manifest merger gives: the app's own and every library's permissions, less the blocked ones.
     const own = permissionEntries(manifest);
     const blocked = new Set(own.filter((p) => p.removed).map((p) => p.name));
@@ -245,6 +245,9 @@ describe('manifest', () => {
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
       'android.permission.INTERNET',
+      // Android 13 and later show no notification without it; asked for only when the listener
+      // turns the new-chapters notification on.
+      'android.permission.POST_NOTIFICATIONS',
       // The short vibration that answers a shake of the sleep timer; the accelerometer needs none.
       'android.permission.VIBRATE',
       // The audio engine's: ExoPlayer holds wake and Wi-Fi locks while it streams a chapter.
@@ -252,7 +255,25 @@ describe('manifest', () => {
     ]);
     // The libraries were read: expo-image does ask for more than that.
     expect(libraryManifests.map((m) => m.library)).toEqual(
-      expect.arrayContaining(['talebloom-audio', 'expo-image']),
+      expect.arrayContaining(['talebloom-audio', 'expo-image', 'expo-notifications']),
+    );
+  });
+
+  test('notifications are local only: no push can reach the app, and none is rescheduled at boot', () => {
+    const removed = (kind: string, name: string) =>
+      new RegExp(`<${kind}\\b[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*tools:node="remove"`);
+    for (const [kind, name] of PUSH_COMPONENTS) expect(manifest).toMatch(removed(kind, name));
+    // The library does bring its messaging service, so the removal has something to remove.
+    const library = libraryManifests.find((m) => m.library === 'expo-notifications')?.xml ?? '';
+    expect(library).toContain('android:name=".service.ExpoFirebaseMessagingService"');
+    const blocked = permissionEntries(manifest)
+      .filter((p) => p.removed)
+      .map((p) => p.name);
+    expect(blocked).toEqual(
+      expect.arrayContaining([
+        'com.google.android.c2dm.permission.RECEIVE',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ]),
     );
   });
 

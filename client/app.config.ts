@@ -60,29 +60,57 @@ const withBackupRules: ConfigPlugin = (config) => {
   });
 };
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withBackupRules({
-    ...config,
-    name: config.name ?? 'Talebloom',
-    slug: config.slug ?? 'talebloom',
-    version,
-    primaryColor: brand.seed,
-    android: {
-      ...config.android,
-      versionCode: androidVersionCode(version),
-      adaptiveIcon: { ...config.android?.adaptiveIcon, backgroundColor: brand.seed },
-    },
-    plugins: [
-      ...(config.plugins ?? []),
-      [
-        'expo-splash-screen',
-        {
-          image: './assets/images/splash-icon.png',
-          imageWidth: 200,
-          resizeMode: 'contain',
-          backgroundColor: brand.light.background,
-          dark: { image: './assets/images/splash-icon-dark.png', backgroundColor: brand.dark.background },
-        },
-      ],
-    ],
+/**
+ * The push entrances the notifications library brings with its messaging dependency: the app shows
+ * local notifications only, so no message from outside may reach it.
+ */
+export const PUSH_COMPONENTS = [
+  ['service', 'expo.modules.notifications.service.ExpoFirebaseMessagingService'],
+  ['service', 'com.google.firebase.messaging.FirebaseMessagingService'],
+  ['receiver', 'com.google.firebase.iid.FirebaseInstanceIdReceiver'],
+] as const;
+
+const withoutPush: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const entries = application as unknown as Record<string, { $: Record<string, string> }[] | undefined>;
+    for (const [kind, name] of PUSH_COMPONENTS) {
+      const list = (entries[kind] ??= []);
+      if (!list.some((item) => item.$['android:name'] === name))
+        list.push({ $: { 'android:name': name, 'tools:node': 'remove' } });
+    }
+    return mod;
   });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withoutPush(
+    withBackupRules({
+      ...config,
+      name: config.name ?? 'Talebloom',
+      slug: config.slug ?? 'talebloom',
+      version,
+      primaryColor: brand.seed,
+      android: {
+        ...config.android,
+        versionCode: androidVersionCode(version),
+        adaptiveIcon: { ...config.android?.adaptiveIcon, backgroundColor: brand.seed },
+      },
+      plugins: [
+        ...(config.plugins ?? []),
+        [
+          'expo-splash-screen',
+          {
+            image: './assets/images/splash-icon.png',
+            imageWidth: 200,
+            resizeMode: 'contain',
+            backgroundColor: brand.light.background,
+            dark: { image: './assets/images/splash-icon-dark.png', backgroundColor: brand.dark.background },
+          },
+        ],
+        // The new-chapters notification's small icon: the icon's one-colour layer, tinted with the seed.
+        ['expo-notifications', { icon: './assets/images/adaptive-icon.png', color: brand.seed }],
+      ],
+    }),
+  );

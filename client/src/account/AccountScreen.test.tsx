@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppStore } from '../state/AppStore';
 import { SheetHost } from '../ui/showSheet';
 import { lightTheme } from '../ui/theme';
-import { memoryPorts } from '../platform/memoryPorts';
+import { memoryPorts, type MemoryNotifications } from '../platform/memoryPorts';
+import { deviceNotifications as browserNotifications } from '../platform/deviceNotifications.web';
+import { NEW_CHAPTER_ALERTS_KEY } from '../data/newChapterAlerts';
 import { authSessionSource, authStateSource } from '../data/AuthSession';
 import { ScriptedServer, type Answer, type Route } from '../api/testing/ScriptedServer';
 import { testStore } from '../state/testing/testStore';
@@ -419,5 +421,44 @@ describe('Premium benefits on the account tab', () => {
     expect(await screen.findByText('Tính năng này chỉ dành cho tài khoản Premium.')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-look-sheet')).toBeOnTheScreen();
     expect(text('account-name')).toHaveTextContent('ánh Dương');
+  });
+});
+
+describe('the new-chapters switch', () => {
+  const alertsSwitch = () => screen.getByRole('switch', { name: 'Thông báo khi có chương mới' });
+
+  test('off until the listener turns it on; only then is the permission asked for, and the choice is kept', async () => {
+    open({ json: { data: profile } });
+    await signedIn();
+    expect(alertsSwitch()).not.toBeChecked();
+    expect(ports.notifications.asked).toBe(0);
+    fireEvent.press(alertsSwitch());
+    await waitFor(() => expect(alertsSwitch()).toBeChecked());
+    expect(ports.notifications.asked).toBe(1);
+    expect(await ports.preferences.getString(NEW_CHAPTER_ALERTS_KEY)).toBe('on');
+    fireEvent.press(alertsSwitch());
+    await waitFor(() => expect(alertsSwitch()).not.toBeChecked());
+    expect(ports.notifications.asked).toBe(1);
+    expect(await ports.preferences.getString(NEW_CHAPTER_ALERTS_KEY)).toBe('off');
+  });
+
+  test('refused by the system, it stays off and says where to allow it', async () => {
+    ports.notifications.answer = false;
+    open({ json: { data: profile } });
+    await signedIn();
+    fireEvent.press(alertsSwitch());
+    await waitFor(() =>
+      expect(currentMessage()).toBe(
+        'Talebloom chưa được phép gửi thông báo. Hãy bật quyền thông báo trong phần cài đặt của điện thoại.',
+      ),
+    );
+    expect(alertsSwitch()).not.toBeChecked();
+  });
+
+  test('where the device cannot show notifications (the browser), there is no switch', async () => {
+    ports = { ...ports, notifications: browserNotifications as unknown as MemoryNotifications };
+    open({ json: { data: profile } });
+    await signedIn();
+    expect(screen.queryByTestId('notifications-card')).toBeNull();
   });
 });

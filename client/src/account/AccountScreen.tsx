@@ -24,6 +24,8 @@ import { PremiumCard } from './PremiumCard';
 import { TierBadge } from './TierBadge';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { PremiumFeatureRow } from './PremiumFeatureRow';
+import { NewChapterAlertsRow } from './NewChapterAlertsRow';
+import { portsSource } from '../state/AppStore';
 
 // Premium's views load when first shown, not with the app's first screen.
 const ListeningCard = lazy(() =>
@@ -96,6 +98,7 @@ function AccountView({ state }: { readonly state: SignedIn }) {
   const { user } = state;
   const tier = tierOf(state) ?? 'free';
   const premium = tier === 'premium';
+  const { notifications } = useAtomValue(portsSource);
   const openContribution = () => void showContributionSheet(user.email, premium);
 
   const onRefresh = async () => {
@@ -153,6 +156,15 @@ function AccountView({ state }: { readonly state: SignedIn }) {
             <Suspense fallback={null}>
               <ListeningCard reloadKey={reloads} />
             </Suspense>
+          </>
+        ) : null}
+        {/* Only where the device can show notifications: the phone. */}
+        {notifications.supported ? (
+          <>
+            <View style={styles.gap16} />
+            <Card testID="notifications-card">
+              <NewChapterAlertsRow />
+            </Card>
           </>
         ) : null}
         <View style={styles.gap24} />

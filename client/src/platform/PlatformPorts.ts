@@ -1,3 +1,4 @@
+import type { LocalNotifications } from './LocalNotifications';
 import type { Preferences } from './Preferences';
 import type { SecureStorage } from './SecureStorage';
 import type { ShakeSensor } from './ShakeSensor';
@@ -27,4 +28,6 @@ export interface PlatformPorts {
   readonly shakes: ShakeSensor;
   /** What the request time-outs run on. */
   readonly timeoutClock: TimeoutClock;
+  /** What tells the listener of new chapters (on the phone). */
+  readonly notifications: LocalNotifications;
 }

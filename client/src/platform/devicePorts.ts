@@ -6,6 +6,7 @@ import type { PlatformPorts } from './PlatformPorts';
 import { secureStorageAdapter } from './secureStorageAdapter';
 import { deviceShakes } from './deviceShakes';
 import { deviceTimeoutClock } from './deviceTimeoutClock';
+import { deviceNotifications } from './deviceNotifications';
 
 /** The real adapters, for the app itself (tests build their own ports). */
 export function devicePorts(): PlatformPorts {
@@ -29,5 +30,6 @@ export function devicePorts(): PlatformPorts {
     },
     shakes: deviceShakes,
     timeoutClock: deviceTimeoutClock(),
+    notifications: deviceNotifications,
   };
 }

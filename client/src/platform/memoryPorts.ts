@@ -2,6 +2,7 @@ import type { PlatformPorts } from './PlatformPorts';
 import { MemoryPreferences } from './Preferences';
 import { MemorySecureStorage } from './SecureStorage';
 import type { ShakeSensor } from './ShakeSensor';
+import type { LocalNotifications } from './LocalNotifications';
 
 /** Shakes a test makes; the answers (vibrations) are counted. */
 export class MemoryShakes implements ShakeSensor {
@@ -28,11 +29,51 @@ export class MemoryShakes implements ShakeSensor {
 }
 import { jsTimeoutClock } from './TimeoutClock';
 
+/** A phone's notifications, kept in a list; `answer` is what the listener says when asked. */
+export class MemoryNotifications implements LocalNotifications {
+  readonly supported = true;
+  answer = true;
+  asked = 0;
+  /** Set by a test: the system fails to show one. */
+  failing = false;
+  granted = false;
+  readonly shown: { title: string; body: string }[] = [];
+  private readonly openers = new Set<() => void>();
+
+  requestPermission(): Promise<boolean> {
+    this.asked += 1;
+    this.granted = this.answer;
+    return Promise.resolve(this.granted);
+  }
+
+  allowed(): Promise<boolean> {
+    return Promise.resolve(this.granted);
+  }
+
+  show(title: string, body: string): Promise<void> {
+    if (this.failing) return Promise.reject(new Error('notification not shown'));
+    this.shown.push({ title, body });
+    return Promise.resolve();
+  }
+
+  onOpened(run: () => void): () => void {
+    const opener = () => run();
+    this.openers.add(opener);
+    return () => this.openers.delete(opener);
+  }
+
+  /** The listener taps the last one shown. */
+  tap(): void {
+    for (const opener of [...this.openers]) opener();
+  }
+}
+
 /** In-memory ports, for tests; the opened addresses and copied texts are recorded. */
 export function memoryPorts(): PlatformPorts & {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
   shakes: MemoryShakes;
+  notifications: MemoryNotifications;
   opened: string[];
   copied: string[];
 } {
@@ -62,6 +103,7 @@ export function memoryPorts(): PlatformPorts & {
     },
     shakes: new MemoryShakes(),
     timeoutClock: jsTimeoutClock,
+    notifications: new MemoryNotifications(),
     opened,
     copied,
   };

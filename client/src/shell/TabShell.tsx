@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { usePathname } from 'expo-router';
-import type { ComponentProps, ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MiniPlayer } from '../playback/MiniPlayer';
 import { ACCOUNT, DISCOVER, LIBRARY, PLAYER_TAB_LOCATION } from '../ui/locations';
 import { go } from '../ui/navigation';
+import { portsSource } from '../state/AppStore';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -48,6 +50,9 @@ export function TabShell({ children }: { readonly children: ReactNode }) {
   const selected = tabIndexForLocation(usePathname());
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const store = useStore();
+  // A tap on a new-chapters notification, also the one that opened the app, shows the library.
+  useEffect(() => store.get(portsSource).notifications.onOpened(() => go(LIBRARY)), [store]);
   return (
     <View style={[styles.shell, { backgroundColor: theme.colors.background }]}>
       <View style={styles.page}>{children}</View>

@@ -1,6 +1,11 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Platform } from 'react-native';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { memoryPorts } from '../platform/memoryPorts';
+import type { AppStore } from '../state/AppStore';
+import { testStore } from '../state/testing/testStore';
 import { go, push, PUSH_WAITS_AT_MOST_MS, setBeforePush } from '../ui/navigation';
 
 // Screens are replaced by markers that show which screen the route built and with what.
@@ -30,6 +35,17 @@ jest.mock('../playback/PlayerScreen', () => ({ PlayerScreen: mockScreen('Player'
 jest.mock('../playback/MiniPlayer', () => ({ MiniPlayer: mockScreen('MiniPlayer') }));
 
 const ROUTES = './src/routes';
+
+// The frame of the tabs reads the device ports; nothing here talks to a service.
+let ports: ReturnType<typeof memoryPorts>;
+let store: AppStore;
+beforeEach(() => {
+  ports = memoryPorts();
+  store = testStore('http://127.0.0.1:1', { ports }).store;
+});
+function WithStore({ children }: { readonly children: ReactNode }) {
+  return <Provider store={store}>{children}</Provider>;
+}
 
 function shown(): string | undefined {
   return screen.queryAllByTestId('screen')[0]?.props.children as string | undefined;
@@ -63,7 +79,7 @@ describe('route table', () => {
     ['/player/abc?t=1.5', 'Player {"chapterId":"abc"}', undefined, false],
     ['/player/abc', 'Player {"chapterId":"abc"}', undefined, false],
   ])('%s shows %s (tab %p, mini player %p)', async (location, screenText, tab, mini) => {
-    renderRouter(ROUTES, { initialUrl: location });
+    renderRouter(ROUTES, { wrapper: WithStore, initialUrl: location });
     // The novel page's code loads on first use.
     await waitFor(() => expect(shown()).toBe(screenText));
     expect(selectedTab()).toBe(tab);
@@ -72,7 +88,7 @@ describe('route table', () => {
   });
 
   test.each(['/novels', '/unknown', '/discover/more'])('%s matches no route', (location) => {
-    renderRouter(ROUTES, { initialUrl: location });
+    renderRouter(ROUTES, { wrapper: WithStore, initialUrl: location });
     expect(shown()).toBeUndefined();
     expect(screen.queryByTestId('tab-bar')).toBeNull();
   });
@@ -80,7 +96,7 @@ describe('route table', () => {
   test.each(['/unknown', '/novels', '/player/a/b', '/_sitemap'])(
     '%s shows a not-found page of our own whose button goes to Discover',
     (location) => {
-      const app = renderRouter(ROUTES, { initialUrl: location });
+      const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: location });
       expect(screen.getByText('Không tìm thấy trang này')).toBeTruthy();
       for (const english of [/Unmatched Route/, /Go back/, /Sitemap/, /could not be found/])
         expect(screen.queryByText(english)).toBeNull();
@@ -92,7 +108,7 @@ describe('route table', () => {
   );
 
   test('"/" has no route; the router resolves it to the tab group, which opens on Discover', () => {
-    const app = renderRouter(ROUTES, { initialUrl: '/' });
+    const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: '/' });
     expect(app.getPathname()).toBe('/discover');
     expect(shown()).toBe('Discover {}');
     expect(selectedTab()).toBe(0);
@@ -101,12 +117,12 @@ describe('route table', () => {
 
 describe('navigation', () => {
   test('a tab opened directly has nothing below it', () => {
-    renderRouter(ROUTES, { initialUrl: '/account' });
+    renderRouter(ROUTES, { wrapper: WithStore, initialUrl: '/account' });
     expect(router.canGoBack()).toBe(false);
   });
 
   test('a tab tap replaces the tab page, so back does not return to the previous tab', () => {
-    const app = renderRouter(ROUTES, { initialUrl: '/discover' });
+    const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: '/discover' });
     fireEvent.press(screen.getByTestId('tab-1'));
     expect(app.getPathname()).toBe('/library');
     expect(shown()).toBe('Library {}');
@@ -117,8 +133,20 @@ describe('navigation', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
+  test.each(['/discover', '/novels/1', '/player/abc'])(
+    'a tap on a new-chapters notification shows the library, from %s',
+    async (location) => {
+      const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: location });
+      await waitFor(() => expect(shown()).toBeDefined());
+      act(() => ports.notifications.tap());
+      expect(app.getPathname()).toBe('/library');
+      expect(shown()).toBe('Library {}');
+      expect(router.canGoBack()).toBe(false);
+    },
+  );
+
   test('a pushed novel covers the shell and back returns to the tab with its bar', async () => {
-    const app = renderRouter(ROUTES, { initialUrl: '/discover' });
+    const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: '/discover' });
     act(() => push('/novels/1'));
     await waitFor(() => expect(shown()).toBe('NovelDetail {"id":"1"}'));
     expect(screen.queryByTestId('tab-bar')).toBeNull();
@@ -131,7 +159,7 @@ describe('navigation', () => {
     '%s opened directly has the Discover tab below it, built only when back shows it',
     (location) => {
       mockDiscoverBuilt.mockClear();
-      const app = renderRouter(ROUTES, { initialUrl: location });
+      const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: location });
       expect(router.canGoBack()).toBe(true);
       expect(mockDiscoverBuilt).not.toHaveBeenCalled();
       act(() => router.back());
@@ -161,7 +189,7 @@ describe('navigation', () => {
       ['work that fails: once it has failed', () => Promise.reject(new Error('mất mạng')), 0],
       ['work still going: after the wait', () => new Promise(() => undefined), PUSH_WAITS_AT_MOST_MS],
     ])('shows its page once the work settles or the wait is over (%s)', async (_name, work, shownAfter) => {
-      const app = renderRouter(ROUTES, { initialUrl: '/discover' });
+      const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: '/discover' });
       inBrowser();
       const started: string[] = [];
       setBeforePush((location) => {
@@ -181,14 +209,14 @@ describe('navigation', () => {
     });
 
     test('on the phone the page is shown at once, the work still going', () => {
-      const app = renderRouter(ROUTES, { initialUrl: '/discover' });
+      const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: '/discover' });
       setBeforePush(() => new Promise(() => undefined));
       act(() => push('/novels/1'));
       expect(app.getPathname()).toBe('/novels/1');
     });
 
     test('a second push while the first waits is dropped; one page is stacked', async () => {
-      const app = renderRouter(ROUTES, { initialUrl: '/discover' });
+      const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: '/discover' });
       inBrowser();
       let finish = () => {};
       const started: string[] = [];
@@ -209,7 +237,7 @@ describe('navigation', () => {
   });
 
   test('signing in from the account tab leaves nothing stacked', () => {
-    const app = renderRouter(ROUTES, { initialUrl: '/account' });
+    const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: '/account' });
     act(() => push('/login'));
     expect(shown()).toBe('Login {}');
     act(() => go('/discover'));
@@ -221,7 +249,7 @@ describe('navigation', () => {
   test.each(['/login', '/novels/1', '/player/abc'])(
     'going to Discover from %s opened directly leaves nothing stacked',
     (location) => {
-      const app = renderRouter(ROUTES, { initialUrl: location });
+      const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: location });
       act(() => go('/discover'));
       expect(app.getPathname()).toBe('/discover');
       expect(router.canGoBack()).toBe(false);
@@ -229,7 +257,7 @@ describe('navigation', () => {
   );
 
   test('going to sign-in from registration leaves the login page alone', () => {
-    const app = renderRouter(ROUTES, { initialUrl: '/account' });
+    const app = renderRouter(ROUTES, { wrapper: WithStore, initialUrl: '/account' });
     act(() => push('/login'));
     act(() => push('/register'));
     act(() => go('/login'));

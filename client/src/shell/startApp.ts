@@ -6,6 +6,7 @@ import type { PlaybackHandler } from '../playback/PlaybackHandler';
 import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
 import { loadSeenChapters } from '../data/seenChapters';
 import { loadHeardChapters } from '../data/heardChapters';
+import { watchNewChapters } from '../data/newChapterWatch';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
 import { installOfflineShell } from '../platform/offlineShell';
 import { keepOutboxFlowing } from '../data/ListeningOutbox';
@@ -70,5 +71,6 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
   store.sub(signedInSource, () => {
     if (store.get(signedInSource)) void sendDevicePositions(store).catch(absorbExpected);
   });
+  watchNewChapters(store);
   return { store, started };
 }

@@ -1,0 +1,2 @@
+// On the phone, followed novels are looked at for new chapters at start and on each return.
+export { watchNewChapters } from './newChapterAlerts';
