@@ -22,6 +22,8 @@ test('a load that failed shows the failure view in its place; "Thử lại" fetc
     .mockRejectedValueOnce(new Error('vẫn mất mạng'))
     .mockResolvedValue(Page);
   const Lazy = lazyScreen(load);
+  // React reports each error its boundary catches; expected here.
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   renderWithStore(
     createStore(),
     <>
@@ -39,4 +41,5 @@ test('a load that failed shows the failure view in its place; "Thử lại" fetc
   fireEvent.press(screen.getByText('Thử lại'));
   expect(await screen.findByTestId('page')).toHaveTextContent('Chương 2');
   expect(load).toHaveBeenCalledTimes(3);
+  reported.mockRestore();
 });
