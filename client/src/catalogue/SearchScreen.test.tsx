@@ -64,8 +64,7 @@ const GENRES = [
   genre('kiem-hiep', 'Kiếm hiệp', 5),
 ];
 
-/** The router at `initialUrl`; on the search page, once its code has loaded (on first use) and drawn. */
-async function renderSearch(initialUrl = '/search') {
+function renderSearch(initialUrl = '/search') {
   const page = () => (
     <Provider store={store}>
       <PaperProvider theme={lightTheme}>
@@ -73,7 +72,7 @@ async function renderSearch(initialUrl = '/search') {
       </PaperProvider>
     </Provider>
   );
-  const app = renderRouter(
+  return renderRouter(
     {
       index: () => <Text>discover</Text>,
       search: page,
@@ -82,8 +81,6 @@ async function renderSearch(initialUrl = '/search') {
     },
     { initialUrl },
   );
-  if (initialUrl.startsWith('/search')) await screen.findByTestId('search-field');
-  return app;
 }
 
 const field = () => screen.getByTestId('search-field');
@@ -93,7 +90,7 @@ const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 describe('query timing', () => {
   test('a burst of typing sends one request, 250 ms after the last key', async () => {
     routes.set('/search', (url) => answerFor(url));
-    await renderSearch();
+    renderSearch();
     for (const text of ['t', 'ti', 'tie', 'tieu']) {
       type(text);
       await wait(SEARCH_DELAY_MS - 50);
@@ -106,7 +103,7 @@ describe('query timing', () => {
 
   test('after one search, another burst of typing sends one more request', async () => {
     routes.set('/search', (url) => answerFor(url));
-    await renderSearch('/search?q=kiem');
+    renderSearch('/search?q=kiem');
     expect(await screen.findByText('Truyện kiem-1')).toBeTruthy();
     for (const text of ['t', 'ti', 'tie', 'tieu']) {
       type(text);
@@ -120,7 +117,7 @@ describe('query timing', () => {
   test('a remembered search tapped while typing waits to be sent is not undone by it', async () => {
     ports.preferences.entries.set(RECENT_SEARCHES_KEY, JSON.stringify(['kiem']));
     routes.set('/search', (url) => answerFor(url));
-    await renderSearch();
+    renderSearch();
     type('ti');
     type('');
     fireEvent.press(await screen.findByLabelText('Tìm lại kiem'));
@@ -137,7 +134,7 @@ describe('query timing', () => {
       if (url.searchParams.get('q') === 'tie') await slow.wait;
       return answerFor(url);
     });
-    await renderSearch();
+    renderSearch();
     type('tie');
     await wait(SEARCH_DELAY_MS);
     await waitFor(() => expect(searches()).toHaveLength(1));
@@ -155,9 +152,8 @@ describe('query timing', () => {
 describe('search screen', () => {
   test('the query lives in the location; opening it there shows its results at once', async () => {
     routes.set('/search', (url) => answerFor(url));
-    const app = await renderSearch('/');
+    const app = renderSearch('/');
     act(() => router.push('/search'));
-    await screen.findByTestId('search-field');
     type('  tiêu   dao ');
     await wait(SEARCH_DELAY_MS);
     expect(await screen.findByText('Truyện tiêu dao-1')).toBeTruthy();
@@ -175,7 +171,7 @@ describe('search screen', () => {
 
   test('a result shows title, author and genres; a tap opens its novel and remembers the search', async () => {
     routes.set('/search', (url) => answerFor(url));
-    const app = await renderSearch('/search?q=kiem');
+    const app = renderSearch('/search?q=kiem');
     expect(await screen.findByText('Truyện kiem-2')).toBeTruthy();
     expect(screen.getAllByText('Hàn Thiên Vũ')).toHaveLength(2);
     expect(screen.getAllByText('Tiên hiệp')).toHaveLength(2);
@@ -187,7 +183,7 @@ describe('search screen', () => {
   test('an empty field offers the remembered searches; one tap searches again, another clears them', async () => {
     ports.preferences.entries.set(RECENT_SEARCHES_KEY, JSON.stringify(['tieu dao', 'kiem']));
     routes.set('/search', (url) => answerFor(url));
-    await renderSearch();
+    renderSearch();
     fireEvent.press(await screen.findByLabelText('Tìm lại kiem'));
     expect(await screen.findByText('Truyện kiem-1')).toBeTruthy();
     expect(searches()).toEqual(['/search?q=kiem&page=1&limit=20']);
@@ -202,7 +198,7 @@ describe('search screen', () => {
 
   test('with no history the empty field offers the genres that have novels as chips, each opening its page', async () => {
     routes.set('/genres', () => ({ body: { data: GENRES } }));
-    const app = await renderSearch();
+    const app = renderSearch();
     expect(await screen.findByLabelText('Thể loại Tiên hiệp')).toBeTruthy();
     expect(screen.getByLabelText('Thể loại Kiếm hiệp')).toBeTruthy();
     // A genre without novels would open an empty page.
@@ -217,7 +213,7 @@ describe('search screen', () => {
     routes.set('/genres', () =>
       fail ? { status: 500, body: { error: { message: 'Hỏng', code: 'boom' } } } : { body: { data: GENRES } },
     );
-    await renderSearch();
+    renderSearch();
     expect(await screen.findByText('ApiException(500 boom): Hỏng')).toBeTruthy();
     fail = false;
     fireEvent.press(screen.getByText('Thử lại'));
@@ -227,7 +223,7 @@ describe('search screen', () => {
   test('a query that names a genre shows it first, above the novels; a tap opens it and remembers the search', async () => {
     routes.set('/search', (url) => answerFor(url));
     routes.set('/search/genres', () => ({ body: { data: [GENRES[0]] } }));
-    const app = await renderSearch('/search?q=tien%20hiep');
+    const app = renderSearch('/search?q=tien%20hiep');
     expect(await screen.findByText('Truyện tien hiep-1')).toBeTruthy();
     const row = screen.getByLabelText('Mở thể loại Tiên hiệp, 12 truyện');
     const rows = screen.getAllByLabelText(/^Mở /).map((element) => element.props.accessibilityLabel);
@@ -249,7 +245,7 @@ describe('search screen', () => {
   ])('%s: the rest still shows', async (_name, novels, genreReply, genreShown) => {
     routes.set('/search', (url) => answerFor(url, novels));
     routes.set('/search/genres', () => genreReply);
-    await renderSearch('/search?q=tien');
+    renderSearch('/search?q=tien');
     expect(
       await screen.findByText(novels === 0 ? 'Không tìm thấy truyện nào' : 'Truyện tien-1'),
     ).toBeTruthy();
@@ -265,7 +261,7 @@ describe('search screen', () => {
           ? { status: 500, body: { error: { message: 'Hỏng', code: 'boom' } } }
           : answerFor(url),
     );
-    await renderSearch('/search?q=zzz');
+    renderSearch('/search?q=zzz');
     expect(await screen.findByText('Không tìm thấy truyện nào')).toBeTruthy();
     type('kiem');
     await wait(SEARCH_DELAY_MS);
@@ -277,7 +273,7 @@ describe('search screen', () => {
 
   test('scrolling near the end fetches the next page once', async () => {
     routes.set('/search', (url) => answerFor(url, 30));
-    await renderSearch('/search?q=van');
+    renderSearch('/search?q=van');
     expect(await screen.findByText('Truyện van-1')).toBeTruthy();
     const scroll = () =>
       fireEvent.scroll(screen.getByTestId('search-results'), {

@@ -1,12 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { PushedPage } from '../../shell/PushedPage';
-import { lazyScreen } from '../../ui/lazyScreen';
 import { singleParam } from '../../ui/routeParams';
-
-// A genre's page loads its code when first opened, not with the first screen.
-const GenreScreen = lazyScreen(() =>
-  import('../../catalogue/GenreScreen').then((module) => module.GenreScreen),
-);
+import { GenreScreen } from '../../catalogue/GenreScreen';
 
 export default function GenreRoute() {
   const { slug } = useLocalSearchParams();
