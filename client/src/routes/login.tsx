@@ -1,4 +1,4 @@
-import { LoginScreen } from '../session/LoginScreen';
+import { LoginScreen } from '../shell/lazyScreens';
 
 export default function LoginRoute() {
   return <LoginScreen />;

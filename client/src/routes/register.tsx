@@ -1,4 +1,4 @@
-import { RegisterScreen } from '../session/RegisterScreen';
+import { RegisterScreen } from '../shell/lazyScreens';
 
 export default function RegisterRoute() {
   return <RegisterScreen />;

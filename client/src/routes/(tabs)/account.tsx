@@ -1,4 +1,4 @@
-import { AccountScreen } from '../../account/AccountScreen';
+import { AccountScreen } from '../../shell/lazyScreens';
 
 export default function AccountRoute() {
   return <AccountScreen />;
