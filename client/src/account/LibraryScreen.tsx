@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { LOGIN } from '../ui/locations';
@@ -15,6 +16,7 @@ import { LibraryCard } from './LibraryCard';
 import { libraryController, type LibraryContent } from '../data/librarySource';
 import { useFreshLibrary } from '../data/useFreshLibrary';
 import { TOUCH_TARGET } from '../ui/touchTarget';
+import { newChapterCount, newestFirst, noteFollowedNovels, seenChaptersSource } from '../data/seenChapters';
 
 /** The Library tab: the followed novels of a signed-in listener, or a prompt to sign in. */
 export function LibraryScreen() {
@@ -70,6 +72,11 @@ function LibraryView() {
 }
 
 function LibraryList({ content }: { readonly content: LibraryContent }) {
+  const store = useStore();
+  const seen = useAtomValue(seenChaptersSource);
+  useEffect(() => {
+    void noteFollowedNovels(store, content.follows).catch(() => undefined);
+  }, [store, content.follows]);
   if (content.follows.length === 0) {
     return (
       <EmptyView
@@ -81,11 +88,15 @@ function LibraryList({ content }: { readonly content: LibraryContent }) {
   }
   return (
     <FlashList<FollowEntry>
-      data={content.follows}
+      data={newestFirst(content.follows, seen)}
       // The same novel may be listed twice; its place keeps the keys apart.
       keyExtractor={(entry, index) => `${index}:${entry.novelId}`}
       renderItem={({ item }) => (
-        <LibraryCard entry={item} progress={content.progressByNovel.get(item.novelId)} />
+        <LibraryCard
+          entry={item}
+          progress={content.progressByNovel.get(item.novelId)}
+          newChapters={newChapterCount(item, seen)}
+        />
       )}
       contentContainerStyle={styles.list}
       testID="library-list"

@@ -4,7 +4,14 @@ import { invalidate } from '../state/AsyncState';
 import { genresSource } from '../data/catalogueSources';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { EmptyView } from '../ui/EmptyView';
+import { lazyPart } from '../ui/lazyScreen';
 import { GenreSection } from './GenreSection';
+
+// Drawn only for a listener in the middle of a chapter: its code loads after the first screen's.
+// A band whose code cannot be fetched is left out, with a message, and fetched again next time.
+const ContinueBand = lazyPart(() =>
+  import('./ContinueListeningBand').then((module) => module.ContinueListeningBand),
+);
 
 export function GenresTab() {
   const state = useAtomValue(genresSource);
@@ -20,6 +27,7 @@ export function GenresTab() {
             data={genres}
             keyExtractor={(genre, index) => `${index}:${genre.slug}`}
             renderItem={({ item }) => <GenreSection genre={item} />}
+            ListHeaderComponent={ContinueBand}
           />
         )
       }

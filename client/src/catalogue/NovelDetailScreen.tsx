@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -29,12 +29,15 @@ import { CoverImage } from '../ui/CoverImage';
 import { TagChip } from '../ui/Chips';
 import { ErrorView, failureText } from '../ui/ErrorView';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
-import { novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
+import { novelChaptersNewestSource, novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
+import { chapterProgressSource, rowMarkProps, useChapterMarks, type ChapterMark } from '../data/chapterMarks';
+import { ChapterListTools, findJumpedChapter, settledList } from './ChapterListTools';
 import { ContinueButton } from './ContinueButton';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
 import { usePagedController, type PagedController } from '../data/PagedController';
 import { PageEndRow } from '../ui/PageEndRow';
+import { markNovelSeen } from '../data/seenChapters';
 
 function statusLine(novel: NovelDetail): string {
   return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
@@ -62,8 +65,27 @@ export function NovelDetailScreen({ id }: { readonly id: string }) {
  * only the rows on screen, however many pages are loaded.
  */
 function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDetail }) {
-  const source = novelChaptersSource(id);
+  const store = useStore();
+  const [newest, setNewest] = useState(false);
+  const [jumped, setJumped] = useState<number>();
+  const [jumpNote, setJumpNote] = useState<string>();
+  // The row to bring into view once the list has drawn the pages loaded for it.
+  const [scrollTo, setScrollTo] = useState<number>();
+  const marks = useChapterMarks(id);
+  // Opened: the library stops calling this novel's chapters new.
+  useEffect(() => {
+    void markNovelSeen(store, id, novel.totalChapters).catch(() => undefined);
+  }, [store, id, novel.totalChapters]);
+  // Shown again after listening elsewhere: the service's marks may have moved on.
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    if (shownBefore.current) void invalidate(store, chapterProgressSource(id));
+    shownBefore.current = true;
+  }, [store, id]);
+  const source = newest ? novelChaptersNewestSource(id) : novelChaptersSource(id);
   const chapters = useAtomValue(source);
+  // The play button starts from the first chapter with audio, whichever order the list shows.
+  const novelChapterList = useAtomValue(novelChaptersSource(id));
   const controller = usePagedController(source);
   // Coming back after listening or following elsewhere reloads a stale library quietly.
   const remote = libraryProgress(useFreshLibrary(), id);
@@ -81,10 +103,37 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
       [controller],
     ),
   );
+  useEffect(() => {
+    if (scrollTo === undefined || scrollTo >= cells.length) return;
+    setScrollTo(undefined);
+    void listRef.current?.scrollToIndex({ index: scrollTo, viewPosition: 0.5, animated: false });
+  }, [scrollTo, cells.length, listRef]);
   const renderItem = useCallback(
-    ({ item }: { item: ChapterCell }) => <ChapterCellView cell={item} controller={controller} />,
-    [controller],
+    ({ item }: { item: ChapterCell }) => (
+      <ChapterCellView
+        cell={item}
+        controller={controller}
+        mark={item.kind === 'chapter' ? marks.get(item.chapter.id) : undefined}
+        jumped={item.kind === 'chapter' && item.chapter.number === jumped}
+      />
+    ),
+    [controller, marks, jumped],
   );
+  // Pages on until the chapter asked for is loaded (or cannot be), then brings its row to the middle.
+  const onJump = async (number: number) => {
+    setJumped(number);
+    setJumpNote(undefined);
+    const found = await findJumpedChapter(number, newest, () => settledList(store, source), controller);
+    if (found === undefined) setJumpNote(`Không có chương ${number}.`);
+    else setScrollTo(found);
+  };
+  const onOrder = (next: boolean) => {
+    if (next === newest) return;
+    setNewest(next);
+    setJumped(undefined);
+    setJumpNote(undefined);
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  };
   // The end row coming into view asks too: a list at rest at its end sends no scroll events.
   const onViewableItemsChanged = useCallback(
     ({ changed }: { changed: readonly ViewToken<ChapterCell>[] }) => {
@@ -98,7 +147,20 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
       testID="novel-body"
       data={cells}
       ListHeaderComponent={
-        <NovelHeader id={id} novel={novel} chapters={loadedChapters(chapters)} progress={progress} />
+        <NovelHeader
+          id={id}
+          novel={novel}
+          chapters={loadedChapters(novelChapterList)}
+          progress={progress}
+          tools={
+            <ChapterListTools
+              newest={newest}
+              onOrder={onOrder}
+              onJump={(number) => void onJump(number)}
+              note={jumpNote}
+            />
+          }
+        />
       }
       keyExtractor={(cell, index) => (cell.kind === 'chapter' ? `${index}:${cell.chapter.id}` : cell.kind)}
       getItemType={(cell) => cell.kind}
@@ -113,13 +175,19 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
 function ChapterCellView({
   cell,
   controller,
+  mark,
+  jumped = false,
 }: {
   readonly cell: ChapterCell;
   readonly controller: PagedController;
+  readonly mark?: ChapterMark;
+  readonly jumped?: boolean;
 }) {
   switch (cell.kind) {
     case 'chapter':
-      return <ChapterRow chapter={cell.chapter} onPress={openChapter} />;
+      return (
+        <ChapterRow chapter={cell.chapter} onPress={openChapter} current={jumped} {...rowMarkProps(mark)} />
+      );
     case 'more':
       return (
         <PageEndRow
@@ -154,11 +222,14 @@ function NovelHeader({
   novel,
   chapters,
   progress,
+  tools,
 }: {
   readonly id: string;
   readonly novel: NovelDetail;
   readonly chapters: readonly ChapterSummary[];
   readonly progress?: ListeningProgress;
+  /** Below the heading of the chapter list: its order and the jump to a chapter. */
+  readonly tools?: ReactNode;
 }) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
@@ -215,6 +286,7 @@ function NovelHeader({
       <Text variant="titleMedium" style={styles.heading}>
         Danh sách chương
       </Text>
+      {tools}
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { signedInSource } from '../data/AuthSession';
 import { chapterApiSource } from '../data/ChapterApi';
 import { recordDevicePosition } from '../data/devicePositions';
+import { recordHeardChapter } from '../data/heardChapters';
 import { listeningOutboxSource } from '../data/ListeningOutbox';
 import { portsSource, type AppStore } from '../state/AppStore';
 import { markLibraryStale } from '../state/staleness';
@@ -25,6 +26,7 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
       progressSaved: () => markLibraryStale(store),
       positionKept: (chapter, second, durationSec) =>
         recordDevicePosition(store, chapter, second, durationSec),
+      chapterHeard: (chapter) => recordHeardChapter(store, chapter),
     },
     engine,
     shakes,

@@ -3,15 +3,21 @@ import { lazyScreen } from '../ui/lazyScreen';
 // Every page but Discover has its code fetched when it is first opened, so the first screen's
 // download carries only what it draws.
 
-/** Loaded with the novel page too, so "Nghe từ đầu" never waits for the player's code. */
 export const PlayerScreen = lazyScreen(() =>
-  import('../playback/PlayerScreen').then((module) => module.PlayerScreen),
+  import('./listeningPages').then((module) => module.PlayerScreen),
 );
 
+/** Brings the player's code with it, so "Nghe từ đầu" never waits for it. */
 export const NovelDetailScreen = lazyScreen(() => {
   void PlayerScreen.preload();
-  return import('../catalogue/NovelDetailScreen').then((module) => module.NovelDetailScreen);
+  return import('./listeningPages').then((module) => module.NovelDetailScreen);
 });
+
+export const LoginScreen = lazyScreen(() => import('./signInScreens').then((module) => module.LoginScreen));
+
+export const RegisterScreen = lazyScreen(() =>
+  import('./signInScreens').then((module) => module.RegisterScreen),
+);
 
 export const GenreScreen = lazyScreen(() =>
   import('../catalogue/GenreScreen').then((module) => module.GenreScreen),
@@ -27,10 +33,4 @@ export const LibraryScreen = lazyScreen(() =>
 
 export const AccountScreen = lazyScreen(() =>
   import('../account/AccountScreen').then((module) => module.AccountScreen),
-);
-
-export const LoginScreen = lazyScreen(() => import('./signInScreens').then((module) => module.LoginScreen));
-
-export const RegisterScreen = lazyScreen(() =>
-  import('./signInScreens').then((module) => module.RegisterScreen),
 );

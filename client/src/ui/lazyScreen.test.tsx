@@ -1,8 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { lazyScreen } from './lazyScreen';
+import { lazyPart, lazyScreen } from './lazyScreen';
 import { currentMessage, showMessage } from './MessageBar';
 import { lightTheme } from './theme';
 
@@ -52,5 +52,26 @@ test('code fetched ahead of need draws the page at once, fetched only once; a fa
   draw(<LazyPage name="ba" />);
   // Drawn in the first pass: no spinner before it.
   expect(screen.getByText('Trang ba')).toBeOnTheScreen();
+  expect(code.fetches.count).toBe(2);
+});
+
+test('a part of a screen whose code cannot be fetched takes no room and says so; drawn again, it fetches again', async () => {
+  const code = pageCode(['fails', 'loads']);
+  const Band = lazyPart(code.load);
+  showMessage('Đã lưu');
+  draw(
+    <>
+      <Text>Khám phá</Text>
+      <Band name="nghe tiếp" />
+    </>,
+  );
+  await waitFor(() => expect(currentMessage()).toBe(NO_CONNECTION));
+  expect(screen.getByText('Khám phá')).toBeOnTheScreen();
+  expect(screen.queryByTestId('progress')).toBeNull();
+  expect(screen.queryByText('Thử lại')).toBeNull();
+
+  screen.unmount();
+  draw(<Band name="nghe tiếp" />);
+  expect(await screen.findByText('Trang nghe tiếp')).toBeOnTheScreen();
   expect(code.fetches.count).toBe(2);
 });
