@@ -3,13 +3,15 @@ import { afterEach, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
-import { visible } from '../harness/pageChecks.ts';
+import { visible, waitFor } from '../harness/pageChecks.ts';
 
 const app = useAppUnderTest();
 const NOVEL = 'thanh-van-kiem-lo';
 const SCRIPTS = '/_expo/static/js/web/';
 
 let context: BrowserContext | undefined;
+// Scripts asked for and not yet in.
+const pending = new Set<string>();
 afterEach(async () => {
   await context?.close();
   context = undefined;
@@ -24,11 +26,16 @@ async function openPage(): Promise<{ page: Page; errors: Error[]; scripts: strin
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   const scripts: string[] = [];
+  pending.clear();
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.startsWith(SCRIPTS))
-      scripts.push(pathname.slice(SCRIPTS.length).replace(/-[0-9a-f]+\.js$/, ''));
+    if (!pathname.startsWith(SCRIPTS)) return;
+    scripts.push(pathname.slice(SCRIPTS.length).replace(/-[0-9a-f]+\.js$/, ''));
+    pending.add(request.url());
   });
+  const settled = (request: { url(): string }) => pending.delete(request.url());
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
   return { page, errors, scripts };
 }
 
@@ -61,23 +68,21 @@ describe('pages whose code loads when they are first opened', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('the first screen fetches no other page’s code; the novel page brings the player’s, so "Nghe từ đầu" fetches none', async () => {
+  test('the first screen fetches no other page’s code; the novel page brings the player’s code, so "Nghe từ đầu" fetches none', async () => {
     const { page, errors, scripts } = await openPage();
     await page.goto(`${app.service.origin}/discover`);
     await visible(page, `strip-item-${NOVEL}`).waitFor();
-    assert.deepEqual(
-      scripts.filter((name) => /Screen/.test(name)),
-      [],
-      `the first screen fetched ${scripts.join(', ')}`,
-    );
+    // Discover's own later parts may come; no other page's code does.
+    const pageCode = (names: string[]) => names.filter((name) => /Screen|Pages/.test(name));
+    assert.deepEqual(pageCode(scripts), [], `the first screen fetched ${scripts.join(', ')}`);
 
-    const playerCode = page.waitForResponse((response) =>
-      /\/PlayerScreen-[0-9a-f]+\.js$/.test(new URL(response.url()).pathname),
-    );
     await visible(page, `strip-item-${NOVEL}`).click();
     await visible(page, 'continue-button').waitFor();
-    assert.equal((await playerCode).status(), 200);
-    assert.match(await visible(page, 'continue-button').innerText(), /Nghe từ đầu/);
+    await waitFor('the first chapter with audio', async () =>
+      /Nghe từ đầu/.test(await visible(page, 'continue-button').innerText()),
+    );
+    assert.notDeepEqual(pageCode(scripts), [], 'the novel page fetched its code');
+    await waitFor('the scripts fetched with the novel page', async () => pending.size === 0);
     const before = scripts.length;
 
     await visible(page, 'continue-button').click();
