@@ -1,7 +1,9 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useState } from 'react';
+import { Button, SegmentedButtons } from 'react-native-paper';
+import { DownloadsView } from './DownloadsView';
 import { LOGIN } from '../ui/locations';
 import { push } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
@@ -19,10 +21,26 @@ import { TOUCH_TARGET } from '../ui/touchTarget';
 /** The Library tab: the followed novels of a signed-in listener, or a prompt to sign in. */
 export function LibraryScreen() {
   const auth = useAtomValue(authStateSource);
+  const [shown, setShown] = useState<'follows' | 'downloads'>('follows');
   return (
     <View style={styles.fill}>
       <TitleBar title="Thư viện" />
-      {auth.kind === 'signedIn' ? <LibraryView /> : <GuestPrompt />}
+      <SegmentedButtons
+        value={shown}
+        onValueChange={(value) => setShown(value as typeof shown)}
+        buttons={[
+          { value: 'follows', label: 'Theo dõi', testID: 'library-show-follows' },
+          { value: 'downloads', label: 'Đã tải', testID: 'library-show-downloads' },
+        ]}
+        style={styles.switcher}
+      />
+      {shown === 'downloads' ? (
+        <DownloadsView />
+      ) : auth.kind === 'signedIn' ? (
+        <LibraryView />
+      ) : (
+        <GuestPrompt />
+      )}
     </View>
   );
 }
@@ -97,4 +115,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center' },
   list: { padding: 8 },
+  switcher: { marginHorizontal: 16, marginVertical: 8 },
 });

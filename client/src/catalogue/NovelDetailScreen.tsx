@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
@@ -24,12 +24,23 @@ import { ErrorView, failureText } from '../ui/ErrorView';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
 import { novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
 import { ContinueButton } from './ContinueButton';
+import { continueTarget } from './continueTarget';
+import { DownloadNextMenu } from './DownloadNextMenu';
+import { ChapterDownload } from '../data/ChapterDownload';
+import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
 import { usePagedController } from '../data/PagedController';
 
 function statusLine(novel: NovelDetail): string {
   return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
+}
+
+/** The chapter number the listen button goes to: the downloads ahead start there. */
+function downloadStart(progress: ListeningProgress | undefined, chapters: readonly ChapterSummary[]): number {
+  const target = continueTarget(progress, chapters);
+  if (target?.chapterNumber !== undefined) return target.chapterNumber;
+  return chapters.find((chapter) => chapter.id === target?.chapterId)?.number ?? 1;
 }
 
 const openChapter = (chapter: ChapterSummary) => push(playerLocation(chapter.id));
@@ -71,18 +82,32 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
     },
     [controller],
   );
+  const kept: DownloadedNovel = { novelId: id, titleVi: novel.titleVi, coverImageUrl: novel.coverImageUrl };
+  const { titleVi, coverImageUrl } = novel;
+  const renderDownload = useCallback(
+    (chapter: ChapterSummary) => (
+      <ChapterDownload chapter={chapter} novel={{ novelId: id, titleVi, coverImageUrl }} />
+    ),
+    [id, titleVi, coverImageUrl],
+  );
   const renderItem = useCallback(
     ({ item }: { item: ChapterCell }) => (
-      <ChapterCellView cell={item} onRetry={() => void controller.refresh()} />
+      <ChapterCellView cell={item} onRetry={() => void controller.refresh()} accessory={renderDownload} />
     ),
-    [controller],
+    [controller, renderDownload],
   );
   return (
     <FlashList
       testID="novel-body"
       data={cells}
       ListHeaderComponent={
-        <NovelHeader id={id} novel={novel} chapters={loadedChapters(chapters)} progress={progress} />
+        <NovelHeader
+          id={id}
+          novel={novel}
+          chapters={loadedChapters(chapters)}
+          progress={progress}
+          kept={kept}
+        />
       }
       keyExtractor={(cell, index) => (cell.kind === 'chapter' ? `${index}:${cell.chapter.id}` : cell.kind)}
       getItemType={(cell) => cell.kind}
@@ -93,10 +118,18 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   );
 }
 
-function ChapterCellView({ cell, onRetry }: { readonly cell: ChapterCell; readonly onRetry: () => void }) {
+function ChapterCellView({
+  cell,
+  onRetry,
+  accessory,
+}: {
+  readonly cell: ChapterCell;
+  readonly onRetry: () => void;
+  readonly accessory: (chapter: ChapterSummary) => ReactNode;
+}) {
   switch (cell.kind) {
     case 'chapter':
-      return <ChapterRow chapter={cell.chapter} onPress={openChapter} />;
+      return <ChapterRow chapter={cell.chapter} onPress={openChapter} accessory={accessory} />;
     case 'more':
       return (
         <View style={styles.moreRow} testID="chapters-more">
@@ -125,11 +158,13 @@ function NovelHeader({
   novel,
   chapters,
   progress,
+  kept,
 }: {
   readonly id: string;
   readonly novel: NovelDetail;
   readonly chapters: readonly ChapterSummary[];
   readonly progress?: ListeningProgress;
+  readonly kept: DownloadedNovel;
 }) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
@@ -163,6 +198,9 @@ function NovelHeader({
       </View>
       <View style={styles.actions}>
         <ContinueButton progress={progress} chapters={chapters} />
+        {chapters.length > 0 ? (
+          <DownloadNextMenu novel={kept} fromNumber={downloadStart(progress, chapters)} />
+        ) : null}
         {signedIn ? (
           <FollowButton novelId={id} followed={followed === true} undetermined={followed === undefined} />
         ) : null}

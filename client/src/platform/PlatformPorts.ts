@@ -1,3 +1,4 @@
+import type { AudioFiles } from './AudioFiles';
 import type { Preferences } from './Preferences';
 import type { SecureStorage } from './SecureStorage';
 
@@ -22,4 +23,6 @@ export interface PlatformPorts {
   readonly uuid: UuidSource;
   readonly clipboard: Clipboard;
   readonly browser: Browser;
+  /** Downloaded chapter audio. */
+  readonly audioFiles: AudioFiles;
 }

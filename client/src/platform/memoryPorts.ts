@@ -1,11 +1,13 @@
 import type { PlatformPorts } from './PlatformPorts';
 import { MemoryPreferences } from './Preferences';
 import { MemorySecureStorage } from './SecureStorage';
+import { MemoryAudioFiles } from './testing/MemoryAudioFiles';
 
 /** In-memory ports, for tests; the opened addresses and copied texts are recorded. */
 export function memoryPorts(): PlatformPorts & {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
+  audioFiles: MemoryAudioFiles;
   opened: string[];
   copied: string[];
 } {
@@ -33,6 +35,7 @@ export function memoryPorts(): PlatformPorts & {
         return Promise.resolve();
       },
     },
+    audioFiles: new MemoryAudioFiles(),
     opened,
     copied,
   };

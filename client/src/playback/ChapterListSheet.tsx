@@ -18,6 +18,7 @@ import {
   type ChapterListSheetState,
 } from './ChapterListSheetModel';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
+import { ChapterDownload } from '../data/ChapterDownload';
 import { centringOffset } from './chapterPageSearch';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 
@@ -98,6 +99,8 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
   );
 }
 
+const renderDownload = (chapter: ChapterSummary) => <ChapterDownload chapter={chapter} />;
+
 function SheetBody({
   state,
   onRetry,
@@ -150,7 +153,12 @@ function SheetRows({
         index,
       })}
       renderItem={({ item }: { item: ChapterSummary }) => (
-        <ChapterRow chapter={item} current={item.id === current.id} onPress={onChoose} />
+        <ChapterRow
+          chapter={item}
+          current={item.id === current.id}
+          onPress={onChoose}
+          accessory={renderDownload}
+        />
       )}
       onLayout={(event) => {
         viewport.current = event.nativeEvent.layout.height;

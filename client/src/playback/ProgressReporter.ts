@@ -31,6 +31,8 @@ export interface ProgressServices {
   progressSaved(): void;
   /** A second was kept on the device, as its novel's newest position there. */
   positionKept?(chapter: ChapterSummary, second: number, durationSec: number): Promise<void>;
+  /** A chapter was heard to its end (its download may go with it). */
+  chapterHeard?(chapter: ChapterSummary): void;
 }
 
 type Interval = ReturnType<typeof setInterval>;
@@ -140,6 +142,7 @@ export class ProgressReporter {
 
   /** Reports a chapter heard to its end and forgets its saved second. */
   async reportCompletion(chapter: ChapterSummary): Promise<void> {
+    this.services.chapterHeard?.(chapter);
     const sessionId = await this.ensureListenSessionId();
     try {
       await this.services.profile.reportListenComplete(chapter.id, sessionId);

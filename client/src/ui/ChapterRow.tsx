@@ -1,5 +1,5 @@
 import { MaterialIcons } from './icons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { LabelledPressable } from './LabelledPressable';
@@ -28,10 +28,17 @@ export interface ChapterRowProps {
   /** Attached only to chapters with audio; the others do nothing on a tap. */
   readonly onPress: (chapter: ChapterSummary) => void;
   readonly current?: boolean;
+  /** Drawn beside the row, outside its one control (a download button is a control of its own). */
+  readonly accessory?: (chapter: ChapterSummary) => ReactNode;
 }
 
 /** Drawn again only when its chapter, action or mark changes: long lists recycle many of these. */
-export const ChapterRow = memo(function ChapterRow({ chapter, onPress, current = false }: ChapterRowProps) {
+export const ChapterRow = memo(function ChapterRow({
+  chapter,
+  onPress,
+  current = false,
+  accessory,
+}: ChapterRowProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   const length = durationText(chapter);
@@ -51,7 +58,7 @@ export const ChapterRow = memo(function ChapterRow({ chapter, onPress, current =
   } else {
     trailing = <MaterialIcons name="play-circle-outline" size={20} color={muted} />;
   }
-  return (
+  const row = (
     <LabelledPressable
       onPress={chapter.hasAudio ? () => onPress(chapter) : undefined}
       disabled={!chapter.hasAudio}
@@ -73,6 +80,13 @@ export const ChapterRow = memo(function ChapterRow({ chapter, onPress, current =
       </View>
     </LabelledPressable>
   );
+  if (!accessory || !chapter.hasAudio) return row;
+  return (
+    <View style={styles.withAccessory}>
+      <View style={styles.fill}>{row}</View>
+      {accessory(chapter)}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -87,4 +101,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { flex: 1 },
+  withAccessory: { height: CHAPTER_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  fill: { flex: 1 },
 });
