@@ -55,7 +55,6 @@ export function DownloadButton({ state, chapterName, onDownload, onCancel, testI
           role="img"
           aria-label={`${chapterName} đã tải`}
           testID={testID}
-          data-state="done"
         >
           <MaterialCommunityIcons name="check-circle" size={20} color={theme.colors.primary} />
         </View>
@@ -67,7 +66,7 @@ export function DownloadButton({ state, chapterName, onDownload, onCancel, testI
         spoken = `Đang chờ mạng để tải tiếp${percent === undefined ? '' : `, ${percent}%`}`;
       else if (state.kind === 'active') spoken = percent === undefined ? 'Đang tải' : `Đang tải ${percent}%`;
       return (
-        <View style={styles.progress} testID={testID} data-state={state.kind}>
+        <View style={styles.progress} testID={testID}>
           <View
             style={styles.bar}
             accessible
