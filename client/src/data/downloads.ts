@@ -101,6 +101,11 @@ function failureMessage(error: unknown): string {
 }
 
 class Cancelled extends Error {}
+/** The network went away under a running download: it stops, keeps its bytes and waits. */
+class NetworkLost extends Error {}
+
+/** A download that brings no byte for this long has lost its network without being told. */
+export const DOWNLOAD_STALL_MS = 30_000;
 
 /**
  * The chapters on the device and the downloads under way: one at a time, in the order asked,
@@ -124,9 +129,12 @@ export class DownloadManager {
   private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly store: AppStore) {
-    // The browser says when the network is back; the phone goes on at its next attempt or foreground.
-    if (typeof globalThis.addEventListener === 'function')
+    // The browser says when the network goes and comes back (a request under way may otherwise
+    // hang on); the phone goes on at its next attempt or foreground.
+    if (typeof globalThis.addEventListener === 'function') {
       globalThis.addEventListener('online', () => this.resume());
+      globalThis.addEventListener('offline', () => this.running?.abort.abort(new NetworkLost()));
+    }
   }
 
   private get files(): AudioFiles {
@@ -404,18 +412,27 @@ export class DownloadManager {
         return 'done';
       }
       let shownPercent = -1;
-      const kept = await this.files.fetch(chapterId, media.audio.url, {
-        signal: abort.signal,
-        onProgress: (progress) => {
-          received = progress.received;
-          total = progress.total;
-          const percent = total ? Math.floor((received / total) * 100) : received;
-          // A row is drawn again when its whole percent changes, not for every piece.
-          if (percent === shownPercent) return;
-          shownPercent = percent;
-          this.setTask(chapterId, { kind: 'active', received, total });
-        },
-      });
+      let stall: ReturnType<typeof setTimeout> | undefined;
+      const watch = () => {
+        clearTimeout(stall);
+        stall = setTimeout(() => abort.abort(new NetworkLost()), DOWNLOAD_STALL_MS);
+      };
+      watch();
+      const kept = await this.files
+        .fetch(chapterId, media.audio.url, {
+          signal: abort.signal,
+          onProgress: (progress) => {
+            watch();
+            received = progress.received;
+            total = progress.total;
+            const percent = total ? Math.floor((received / total) * 100) : received;
+            // A row is drawn again when its whole percent changes, not for every piece.
+            if (percent === shownPercent) return;
+            shownPercent = percent;
+            this.setTask(chapterId, { kind: 'active', received, total });
+          },
+        })
+        .finally(() => clearTimeout(stall));
       if (abort.signal.aborted) {
         await this.files.remove(chapterId, kept.address);
         throw new Cancelled();
@@ -436,8 +453,9 @@ export class DownloadManager {
       this.save();
       return 'done';
     } catch (error) {
-      if (abort.signal.aborted || error instanceof Cancelled) return 'done';
-      if (worthRetrying(error)) {
+      const lost = abort.signal.reason instanceof NetworkLost;
+      if (!lost && (abort.signal.aborted || error instanceof Cancelled)) return 'done';
+      if (lost || worthRetrying(error)) {
         this.setTask(chapterId, { kind: 'waiting', received, total });
         return 'retry';
       }

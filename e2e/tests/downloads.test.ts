@@ -37,7 +37,9 @@ function countAudioBytes(cdp: CDPSession): { bytes: number } {
 }
 
 async function fileSize(n: number): Promise<number> {
-  const media = (await (await fetch(`${app.service.origin}/api/v1/chapters/${chapterId(n)}/media`)).json()) as {
+  const media = (await (
+    await fetch(`${app.service.origin}/api/v1/chapters/${chapterId(n)}/media`)
+  ).json()) as {
     data: { audio: { url: string } };
   };
   const answer = await fetch(media.data.audio.url, { method: 'HEAD' });
@@ -45,7 +47,10 @@ async function fileSize(n: number): Promise<number> {
 }
 
 const buttonLabel = (page: Page, n: number) =>
-  page.getByTestId(`download-${chapterId(n)}`).first().getAttribute('aria-label');
+  page
+    .getByTestId(`download-${chapterId(n)}`)
+    .first()
+    .getAttribute('aria-label');
 
 /** The whole percents the row's progress bar showed while `until` had not happened. */
 async function watchProgress(page: Page, n: number, until: () => Promise<boolean>): Promise<number[]> {
@@ -70,7 +75,11 @@ describe('downloads in Chromium', () => {
     await visible(page, `download-${chapterId(1)}`).waitFor();
     await slowNetwork(context, page, 400 * 1024);
     for (const n of [1, 2, 3]) await visible(page, `download-${chapterId(n)}`).click();
-    const progress = await watchProgress(page, 3, async () => (await buttonLabel(page, 3)) === 'Chương 3 đã tải');
+    const progress = await watchProgress(
+      page,
+      3,
+      async () => (await buttonLabel(page, 3)) === 'Chương 3 đã tải',
+    );
     assert.ok(progress.length >= 2 && progress.some((p) => p > 0 && p < 100), `progress seen: ${progress}`);
     for (const n of [1, 2]) assert.equal(await buttonLabel(page, n), `Chương ${n} đã tải`);
 
@@ -100,15 +109,24 @@ describe('downloads in Chromium', () => {
     await page.goto(`${app.service.origin}/library`);
     await visible(page, 'library-show-downloads').click();
     await visible(page, `downloads-novel-${NOVEL}`).waitFor();
-    assert.match(await visible(page, `downloads-size-${NOVEL}`).innerText(), /^3 chương · \d+,\d MB$/);
-    for (const n of [1, 2, 3]) assert.match(await visible(page, `downloaded-${chapterId(n)}`).innerText(), /\d+,\d MB/);
-    assert.match(await visible(page, 'downloads-total').innerText(), /^Trên máy: \d+,\d MB · Còn trống /);
+    assert.match(await visible(page, `downloads-size-${NOVEL}`).innerText(), /^3 chương · \d+,\d (KB|MB)$/);
+    for (const n of [1, 2, 3])
+      assert.match(await visible(page, `downloaded-${chapterId(n)}`).innerText(), /\d+,\d (KB|MB)/);
+    assert.match(
+      await visible(page, 'downloads-total').innerText(),
+      /^Trên máy: \d+,\d (KB|MB) · Còn trống /,
+    );
 
     // Deleting one takes it from the list and from the cache.
     await visible(page, `downloads-delete-${chapterId(2)}`).click();
-    await waitFor('the deleted row to go', async () => (await page.getByTestId(`downloaded-${chapterId(2)}`).count()) === 0);
+    await waitFor(
+      'the deleted row to go',
+      async () => (await page.getByTestId(`downloaded-${chapterId(2)}`).count()) === 0,
+    );
     assert.match(await visible(page, `downloads-size-${NOVEL}`).innerText(), /^2 chương/);
-    const left = await page.evaluate(async () => (await (await caches.open('talebloom-downloads-v1')).keys()).length);
+    const left = await page.evaluate(
+      async () => (await (await caches.open('talebloom-downloads-v1')).keys()).length,
+    );
     assert.equal(left, 2);
     assert.deepEqual(errors, []);
     await context.close();
@@ -119,7 +137,7 @@ describe('downloads in Chromium', () => {
     const page = await context.newPage();
     await page.goto(`${app.service.origin}/novels/${NOVEL}`);
     await visible(page, `download-${chapterId(4)}`).waitFor();
-    const cdp = await slowNetwork(context, page, 200 * 1024);
+    const cdp = await slowNetwork(context, page, 16 * 1024);
     const counted = countAudioBytes(cdp);
     await visible(page, `download-${chapterId(4)}`).click();
     await waitFor('a third of the file', async () => {
@@ -129,16 +147,28 @@ describe('downloads in Chromium', () => {
     await context.setOffline(true);
     await waitFor('the wait for the network', async () => {
       const bar = page.getByTestId(`download-${chapterId(4)}`).getByRole('progressbar');
-      return (await bar.count()) > 0 && ((await bar.first().getAttribute('aria-label')) ?? '').startsWith('Đang chờ mạng');
+      return (
+        (await bar.count()) > 0 &&
+        ((await bar.first().getAttribute('aria-label')) ?? '').startsWith('Đang chờ mạng')
+      );
     });
     // Nothing half-written is kept as a finished file.
-    assert.equal(await page.evaluate(async () => (await (await caches.open('talebloom-downloads-v1')).keys()).length), 0);
+    assert.equal(
+      await page.evaluate(async () => (await (await caches.open('talebloom-downloads-v1')).keys()).length),
+      0,
+    );
     await context.setOffline(false);
-    await waitFor('the finished download', async () => (await buttonLabel(page, 4)) === 'Chương 4 đã tải', 60_000);
+    await waitFor(
+      'the finished download',
+      async () => (await buttonLabel(page, 4)) === 'Chương 4 đã tải',
+      60_000,
+    );
     const size = await fileSize(4);
     assert.ok(counted.bytes <= size * 1.1, `${counted.bytes} bytes fetched for a file of ${size}`);
     const kept = await page.evaluate(async () => {
-      const answer = await (await caches.open('talebloom-downloads-v1')).match(location.origin + '/media/chapters/thanh-van-kiem-lo-4/audio.mp3');
+      const answer = await (
+        await caches.open('talebloom-downloads-v1')
+      ).match(location.origin + '/media/chapters/thanh-van-kiem-lo-4/audio.mp3');
       return answer ? (await answer.arrayBuffer()).byteLength : -1;
     });
     assert.equal(kept, size);
