@@ -5,7 +5,7 @@ import { bytesPerPackage } from './sourceMapShare.ts';
 /** The most the gzipped web entry may weigh; `npm test` fails past it (bundleBudget.ts). */
 export const ENTRY_BUDGET_GZIP = 450_000;
 
-/** What the browser must load before the app draws anything: the web entry script. */
+/** What the browser must load before the app draws anything: the web entry's scripts. */
 export interface EntrySize {
   readonly raw: number;
   readonly gzip: number;
@@ -14,17 +14,26 @@ export interface EntrySize {
   readonly packages: readonly (readonly [string, number])[];
 }
 
-export function measureEntry(entryFile: string): EntrySize {
-  const entry = readFileSync(entryFile);
-  const packages = existsSync(`${entryFile}.map`)
-    ? [...bytesPerPackage(entryFile, `${entryFile}.map`)].sort((a, b) => b[1] - a[1])
-    : [];
-  return {
-    raw: entry.length,
-    gzip: gzipSync(entry, { level: 9 }).length,
-    brotli: existsSync(`${entryFile}.br`) ? readFileSync(`${entryFile}.br`).length : undefined,
-    packages,
-  };
+/** Each script is its own download, so the sizes are summed script by script. */
+export function measureEntry(entryFiles: readonly string[]): EntrySize {
+  const packages = new Map<string, number>();
+  let raw = 0;
+  let gzip = 0;
+  let brotli: number | undefined = 0;
+  for (const file of entryFiles) {
+    const script = readFileSync(file);
+    raw += script.length;
+    gzip += gzipSync(script, { level: 9 }).length;
+    brotli =
+      brotli !== undefined && existsSync(`${file}.br`)
+        ? brotli + readFileSync(`${file}.br`).length
+        : undefined;
+    if (existsSync(`${file}.map`)) {
+      for (const [name, bytes] of bytesPerPackage(file, `${file}.map`))
+        packages.set(name, (packages.get(name) ?? 0) + bytes);
+    }
+  }
+  return { raw, gzip, brotli, packages: [...packages].sort((a, b) => b[1] - a[1]) };
 }
 
 export function kilobytes(bytes: number): string {

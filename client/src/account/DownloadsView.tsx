@@ -1,8 +1,12 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Switch, Text, useTheme } from 'react-native-paper';
-import { downloadManagerSource, downloadsStateSource, type DownloadsState } from '../data/downloads';
+import { Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { downloadsStateSource, type DownloadsState } from '../data/downloadsState';
+import { downloadManager } from '../data/loadDownloads';
+import type { DownloadManager } from '../data/downloads';
+import { CentredProgress } from '../ui/CentredProgress';
 import { displayTitle } from '../models/ChapterSummary';
 import type { DownloadedChapter } from '../models/DownloadedChapter';
 import { portsSource } from '../state/AppStore';
@@ -42,7 +46,8 @@ export function novelGroups(state: DownloadsState): NovelGroup[] {
 /** "Đã tải": what is on the device, by novel, with the room it takes and the room left. */
 export function DownloadsView() {
   const theme = useTheme();
-  const manager = useAtomValue(downloadManagerSource);
+  const muted = theme.colors.onSurfaceVariant;
+  const store = useStore();
   const state = useAtomValue(downloadsStateSource);
   const { audioFiles } = useAtomValue(portsSource);
   const [free, setFree] = useState<number>();
@@ -58,24 +63,38 @@ export function DownloadsView() {
     };
   }, [audioFiles, total]);
   const groups = novelGroups(state);
-  const attempt = (work: Promise<void>) => void work.catch(() => showMessage(DELETE_FAILED));
-  const muted = theme.colors.onSurfaceVariant;
+  useEffect(() => void downloadManager(store), [store]);
+  const attempt = (work: (manager: DownloadManager) => Promise<void>) =>
+    void downloadManager(store)
+      .then(work)
+      .catch(() => showMessage(DELETE_FAILED));
+  // Until the stored list is read, nothing is said about what the device holds.
+  if (!state.loaded) return <CentredProgress />;
   return (
     <ScrollView contentContainerStyle={styles.list} testID="downloads-view">
       <Text variant="bodyMedium" testID="downloads-total">
         {`Trên máy: ${formatBytes(total)}${free === undefined ? '' : ` · Còn trống ${formatBytes(free)}`}`}
       </Text>
-      <View style={styles.switchRow}>
-        <Text variant="bodyMedium" style={styles.fill} nativeID="delete-heard-label">
-          Tự xoá chương đã nghe hết
-        </Text>
-        <Switch
-          value={state.deleteHeard}
-          onValueChange={(on) => attempt(manager.setDeleteHeard(on))}
-          accessibilityLabel="Tự xoá chương đã nghe hết"
-          testID="downloads-delete-heard"
-        />
-      </View>
+      <TouchableRipple
+        onPress={() => attempt((manager) => manager.setDeleteHeard(!state.deleteHeard))}
+        role="switch"
+        aria-checked={state.deleteHeard}
+        accessibilityState={{ checked: state.deleteHeard }}
+        aria-label="Tự xoá chương đã nghe hết"
+        testID="downloads-delete-heard"
+      >
+        <View style={styles.switchRow}>
+          <Text variant="bodyMedium" style={styles.fill}>
+            Tự xoá chương đã nghe hết
+          </Text>
+          <MaterialCommunityIcons
+            name={state.deleteHeard ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={state.deleteHeard ? theme.colors.primary : muted}
+            aria-hidden
+          />
+        </View>
+      </TouchableRipple>
       {groups.length === 0 ? (
         <EmptyView
           icon="headphones"
@@ -96,7 +115,7 @@ export function DownloadsView() {
             </View>
             <Button
               icon="delete-outline"
-              onPress={() => attempt(manager.removeNovel(group.novelId))}
+              onPress={() => attempt((manager) => manager.removeNovel(group.novelId))}
               accessibilityLabel={`Xoá tất cả chương đã tải của ${group.title}`}
               contentStyle={TOUCH_TARGET}
               testID={`downloads-delete-novel-${group.novelId}`}
@@ -125,7 +144,7 @@ export function DownloadsView() {
                 </LabelledPressable>
                 <IconButton
                   icon="delete-outline"
-                  onPress={() => attempt(manager.remove(chapter.id))}
+                  onPress={() => attempt((manager) => manager.remove(chapter.id))}
                   accessibilityLabel={`Xoá chương ${chapter.number} khỏi máy`}
                   testID={`downloads-delete-${chapter.id}`}
                 />
@@ -141,7 +160,7 @@ export function DownloadsView() {
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   fill: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
   group: { gap: 4 },
   groupHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },

@@ -1,9 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { useState } from 'react';
-import { Button, SegmentedButtons } from 'react-native-paper';
-import { DownloadsView } from './DownloadsView';
+import { lazy, Suspense, useState } from 'react';
+import { Button } from 'react-native-paper';
 import { LOGIN } from '../ui/locations';
 import { push } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
@@ -18,24 +17,45 @@ import { libraryController, type LibraryContent } from '../data/librarySource';
 import { useFreshLibrary } from '../data/useFreshLibrary';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 
+type Shown = 'follows' | 'downloads';
+const SHOWN: readonly { readonly value: Shown; readonly label: string }[] = [
+  { value: 'follows', label: 'Theo dõi' },
+  { value: 'downloads', label: 'Đã tải' },
+];
+
+// Loaded when first shown: the app's first screen does without it.
+const DownloadsView = lazy(() =>
+  import('./DownloadsView').then((module) => ({ default: module.DownloadsView })),
+);
+
 /** The Library tab: the followed novels of a signed-in listener, or a prompt to sign in. */
 export function LibraryScreen() {
   const auth = useAtomValue(authStateSource);
-  const [shown, setShown] = useState<'follows' | 'downloads'>('follows');
+  const [shown, setShown] = useState<Shown>('follows');
   return (
     <View style={styles.fill}>
       <TitleBar title="Thư viện" />
-      <SegmentedButtons
-        value={shown}
-        onValueChange={(value) => setShown(value as typeof shown)}
-        buttons={[
-          { value: 'follows', label: 'Theo dõi', testID: 'library-show-follows' },
-          { value: 'downloads', label: 'Đã tải', testID: 'library-show-downloads' },
-        ]}
-        style={styles.switcher}
-      />
+      <View style={styles.switcher} role="tablist">
+        {SHOWN.map(({ value, label }) => (
+          <Button
+            key={value}
+            mode={shown === value ? 'contained-tonal' : 'text'}
+            onPress={() => setShown(value)}
+            role="tab"
+            aria-selected={shown === value}
+            accessibilityState={{ selected: shown === value }}
+            contentStyle={TOUCH_TARGET}
+            style={styles.fill}
+            testID={`library-show-${value}`}
+          >
+            {label}
+          </Button>
+        ))}
+      </View>
       {shown === 'downloads' ? (
-        <DownloadsView />
+        <Suspense fallback={<CentredProgress />}>
+          <DownloadsView />
+        </Suspense>
       ) : auth.kind === 'signedIn' ? (
         <LibraryView />
       ) : (
@@ -115,5 +135,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center' },
   list: { padding: 8 },
-  switcher: { marginHorizontal: 16, marginVertical: 8 },
+  switcher: { flexDirection: 'row', gap: 8, marginHorizontal: 16, marginVertical: 8 },
 });

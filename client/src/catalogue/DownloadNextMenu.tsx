@@ -1,10 +1,11 @@
-import { useAtomValue } from 'jotai';
-import { useState } from 'react';
-import { IconButton, Menu } from 'react-native-paper';
-import { downloadManagerSource } from '../data/downloads';
+import { useStore } from 'jotai';
+import { View } from 'react-native';
+import { IconButton, List } from 'react-native-paper';
+import { downloadManager } from '../data/loadDownloads';
 import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { showMessage } from '../ui/MessageBar';
-import { TOUCH_TARGET } from '../ui/touchTarget';
+import { showSheet } from '../ui/showSheet';
+import { LIST_ROW, TOUCH_TARGET } from '../ui/touchTarget';
 
 const CHOICES: readonly { readonly label: string; readonly count?: number }[] = [
   { label: 'Tải 5 chương tiếp theo', count: 5 },
@@ -22,41 +23,41 @@ export function DownloadNextMenu({
   fromNumber,
 }: {
   readonly novel: DownloadedNovel;
-  /** The chapter the listen button goes to; the download starts there. */
+  /** The chapter the listen button goes to; the downloads start there. */
   readonly fromNumber: number;
 }) {
-  const manager = useAtomValue(downloadManagerSource);
-  const [open, setOpen] = useState(false);
-  const choose = (count?: number) => {
-    setOpen(false);
-    manager.downloadFrom(novel, fromNumber, count).then(
-      (queued) => showMessage(queuedText(queued)),
-      () => showMessage('Không lấy được danh sách chương để tải'),
-    );
+  const store = useStore();
+  const open = async () => {
+    const choice = await showSheet<{ count?: number }>((close) => (
+      <View role="menu" aria-label="Tải chương về máy">
+        {CHOICES.map(({ label, count }) => (
+          <List.Item
+            style={LIST_ROW}
+            key={label}
+            title={label}
+            role="menuitem"
+            onPress={() => close({ count })}
+            testID={`download-next-${count ?? 'all'}`}
+          />
+        ))}
+      </View>
+    ));
+    if (!choice) return;
+    try {
+      const downloads = await downloadManager(store);
+      showMessage(queuedText(await downloads.downloadFrom(novel, fromNumber, choice.count)));
+    } catch {
+      showMessage('Không lấy được danh sách chương để tải');
+    }
   };
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <IconButton
-          icon="download-multiple"
-          mode="outlined"
-          onPress={() => setOpen(true)}
-          accessibilityLabel="Tải chương về máy"
-          style={TOUCH_TARGET}
-          testID="download-next"
-        />
-      }
-    >
-      {CHOICES.map((choice) => (
-        <Menu.Item
-          key={choice.label}
-          title={choice.label}
-          onPress={() => choose(choice.count)}
-          testID={`download-next-${choice.count ?? 'all'}`}
-        />
-      ))}
-    </Menu>
+    <IconButton
+      icon="download-multiple"
+      mode="outlined"
+      onPress={() => void open()}
+      accessibilityLabel="Tải chương về máy"
+      style={TOUCH_TARGET}
+      testID="download-next"
+    />
   );
 }

@@ -26,7 +26,7 @@ import { novelChaptersSource, novelDetailSource } from '../data/catalogueSources
 import { ContinueButton } from './ContinueButton';
 import { continueTarget } from './continueTarget';
 import { DownloadNextMenu } from './DownloadNextMenu';
-import { ChapterDownload } from '../data/ChapterDownload';
+import { ChapterDownloadSlot } from '../data/ChapterDownloadSlot';
 import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
@@ -86,7 +86,7 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const { titleVi, coverImageUrl } = novel;
   const renderDownload = useCallback(
     (chapter: ChapterSummary) => (
-      <ChapterDownload chapter={chapter} novel={{ novelId: id, titleVi, coverImageUrl }} />
+      <ChapterDownloadSlot chapter={chapter} novel={{ novelId: id, titleVi, coverImageUrl }} />
     ),
     [id, titleVi, coverImageUrl],
   );

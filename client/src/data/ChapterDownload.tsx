@@ -1,14 +1,15 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { DownloadButton, type DownloadButtonState } from '../ui/DownloadButton';
 import {
   chapterDownloadView,
-  downloadManagerSource,
   downloadPercent,
   downloadsStateSource,
   type ChapterDownloadView,
-} from './downloads';
+} from './downloadsState';
+import { downloadManager } from './loadDownloads';
 
 function buttonState(view: ChapterDownloadView): DownloadButtonState {
   switch (view.kind) {
@@ -29,20 +30,25 @@ export function ChapterDownload({
   /** The novel's title and cover, kept with the download for playing offline. */
   readonly novel?: DownloadedNovel;
 }) {
-  const manager = useAtomValue(downloadManagerSource);
+  const store = useStore();
   const state = useAtomValue(downloadsStateSource);
+  // Asked for on first sight, so the row shows what the device holds.
+  useEffect(() => void downloadManager(store), [store]);
+  const manager = () => downloadManager(store);
   const view = chapterDownloadView(state, chapter.id);
   return (
     <DownloadButton
       state={buttonState(view)}
       chapterName={`Chương ${chapter.number}`}
       onDownload={() =>
-        manager.download(
-          novel ?? state.novels.get(chapter.novelId) ?? { novelId: chapter.novelId, titleVi: '' },
-          [chapter],
+        void manager().then((downloads) =>
+          downloads.download(
+            novel ?? state.novels.get(chapter.novelId) ?? { novelId: chapter.novelId, titleVi: '' },
+            [chapter],
+          ),
         )
       }
-      onCancel={() => void manager.cancel(chapter.id)}
+      onCancel={() => void manager().then((downloads) => downloads.cancel(chapter.id))}
       testID={`download-${chapter.id}`}
     />
   );

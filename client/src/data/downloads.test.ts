@@ -145,7 +145,9 @@ test('three chapters download one after another, with progress, and are kept wit
   const entry = await again.get(downloadManagerSource).find(IDS[1]!);
   expect(entry?.address).toBe(second.address);
   network.cut();
-  const chapterRecords = offlineChapters(again.get(chapterApiSource), again.get(downloadManagerSource));
+  const chapterRecords = offlineChapters(again.get(chapterApiSource), (id) =>
+    again.get(downloadManagerSource).find(id),
+  );
   expect((await chapterRecords.getChapter(IDS[1]!)).nextChapter?.id).toBe(IDS[2]);
   await expect(again.get(chapterApiSource).getChapter(IDS[1]!)).rejects.toMatchObject({ statusCode: 0 });
 });

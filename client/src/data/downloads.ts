@@ -15,6 +15,10 @@ import type { Preferences } from '../platform/Preferences';
 import { portsSource, storeSource, type AppStore } from '../state/AppStore';
 import { chapterApiSource, type ChapterApi } from './ChapterApi';
 import { novelApiSource } from './NovelApi';
+import { downloadsStateSource, type DownloadTask, type DownloadsState } from './downloadsState';
+
+export type { ChapterDownloadView, DownloadsState, DownloadTask } from './downloadsState';
+export { chapterDownloadView, downloadPercent, offlineChapters } from './downloadsState';
 
 export const DOWNLOADS_KEY = 'downloads_v1';
 export const PENDING_DOWNLOADS_KEY = 'downloads_pending_v1';
@@ -27,38 +31,6 @@ export const DOWNLOAD_RETRY_MS = 5_000;
 export const WAITING_MESSAGE = 'Đang chờ mạng để tải tiếp';
 const NO_AUDIO_MESSAGE = 'Chương này chưa có audio';
 const FAILED_MESSAGE = 'Không tải được chương';
-
-/** Where a chapter not yet (wholly) on the device stands. */
-export type DownloadTask =
-  | { readonly kind: 'queued' }
-  | { readonly kind: 'active'; readonly received: number; readonly total?: number }
-  /** Stopped by the network; it goes on from `received` when the service answers again. */
-  | { readonly kind: 'waiting'; readonly received: number; readonly total?: number }
-  | { readonly kind: 'failed'; readonly message: string };
-
-export interface DownloadsState {
-  /** The stored list has been read. */
-  readonly loaded: boolean;
-  readonly chapters: ReadonlyMap<string, DownloadedChapter>;
-  readonly novels: ReadonlyMap<string, DownloadedNovel>;
-  readonly tasks: ReadonlyMap<string, DownloadTask>;
-  /** Chapters heard to their end are deleted by themselves. */
-  readonly deleteHeard: boolean;
-}
-
-/** What one chapter's row shows. */
-export type ChapterDownloadView = { readonly kind: 'none' } | { readonly kind: 'done' } | DownloadTask;
-
-export function chapterDownloadView(state: DownloadsState, chapterId: string): ChapterDownloadView {
-  if (state.chapters.has(chapterId)) return { kind: 'done' };
-  return state.tasks.get(chapterId) ?? { kind: 'none' };
-}
-
-/** Whole percent of a running download; none while its length is unknown. */
-export function downloadPercent(task: ChapterDownloadView): number | undefined {
-  if ((task.kind !== 'active' && task.kind !== 'waiting') || !task.total) return undefined;
-  return Math.min(100, Math.floor((task.received / task.total) * 100));
-}
 
 interface PendingEntry {
   readonly chapterId: string;
@@ -113,13 +85,7 @@ export const DOWNLOAD_STALL_MS = 30_000;
  * finished and what is still wanted lives in the preferences.
  */
 export class DownloadManager {
-  readonly stateAtom: PrimitiveAtom<DownloadsState> = atom<DownloadsState>({
-    loaded: false,
-    chapters: new Map(),
-    novels: new Map(),
-    tasks: new Map(),
-    deleteHeard: false,
-  });
+  readonly stateAtom: PrimitiveAtom<DownloadsState> = downloadsStateSource;
   private queue: PendingEntry[] = [];
   private running?: { readonly chapterId: string; readonly abort: AbortController };
   private working = false;
@@ -488,27 +454,6 @@ export class DownloadManager {
   }
 }
 
-/**
- * The chapter endpoints for playback: a downloaded chapter's record and neighbours come from the
- * device when the service cannot be reached.
- */
-export function offlineChapters(
-  api: Pick<ChapterApi, 'getChapter'>,
-  downloads: Pick<DownloadManager, 'find'>,
-): Pick<ChapterApi, 'getChapter'> {
-  return {
-    async getChapter(id) {
-      try {
-        return await api.getChapter(id);
-      } catch (error) {
-        const kept = isApiException(error) && error.statusCode === 0 ? await downloads.find(id) : undefined;
-        if (kept) return kept.detail;
-        throw error;
-      }
-    },
-  };
-}
-
 /** Created, and starts reading the stored list, the first time anything reads it. */
 export const downloadManagerSource = atom((get) => {
   const manager = new DownloadManager(get(storeSource));
@@ -516,4 +461,4 @@ export const downloadManagerSource = atom((get) => {
   return manager;
 });
 
-export const downloadsStateSource = atom((get) => get(get(downloadManagerSource).stateAtom));
+export { downloadsStateSource };

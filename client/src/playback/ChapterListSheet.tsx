@@ -18,7 +18,7 @@ import {
   type ChapterListSheetState,
 } from './ChapterListSheetModel';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
-import { ChapterDownload } from '../data/ChapterDownload';
+import { ChapterDownloadSlot } from '../data/ChapterDownloadSlot';
 import { centringOffset } from './chapterPageSearch';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 
@@ -99,7 +99,7 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
   );
 }
 
-const renderDownload = (chapter: ChapterSummary) => <ChapterDownload chapter={chapter} />;
+const renderDownload = (chapter: ChapterSummary) => <ChapterDownloadSlot chapter={chapter} />;
 
 function SheetBody({
   state,

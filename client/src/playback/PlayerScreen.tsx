@@ -11,7 +11,7 @@ import { asyncLoading, type AsyncState } from '../state/AsyncState';
 import { darkTheme } from '../ui/theme';
 import { showChapterListSheet } from './ChapterListSheet';
 import { novelDetailSource } from '../data/catalogueSources';
-import { downloadsStateSource } from '../data/downloads';
+import { downloadsStateSource } from '../data/downloadsState';
 import type { NovelDetail } from '../models/NovelDetail';
 import type { PlaybackHandler } from './PlaybackHandler';
 import { playbackStateSource } from './playbackStateSource';

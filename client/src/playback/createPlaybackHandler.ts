@@ -4,7 +4,8 @@ import { recordDevicePosition } from '../data/devicePositions';
 import { profileApiSource } from '../data/ProfileApi';
 import { portsSource, type AppStore } from '../state/AppStore';
 import { markLibraryStale } from '../state/staleness';
-import { downloadManagerSource, offlineChapters } from '../data/downloads';
+import { offlineChapters } from '../data/downloadsState';
+import { downloadManager } from '../data/loadDownloads';
 import { PreferDownloadedAudio, StreamedChapterAudio } from './ChapterAudioSource';
 import type { AudioEngine } from './engine/AudioEngine';
 import { PlaybackHandler } from './PlaybackHandler';
@@ -14,16 +15,17 @@ import { playbackStateSource } from './playbackStateSource';
 export function createPlaybackHandler(store: AppStore, engine: AudioEngine): PlaybackHandler {
   const chapters = store.get(chapterApiSource);
   const { preferences, uuid, audioFiles } = store.get(portsSource);
-  const downloads = store.get(downloadManagerSource);
+  const downloads = () => downloadManager(store);
+  const find = async (chapterId: string) => (await downloads()).find(chapterId);
   return new PlaybackHandler({
     // A downloaded chapter plays with no network: its record and its neighbours were kept with it.
-    chapters: offlineChapters(chapters, downloads),
+    chapters: offlineChapters(chapters, find),
     audioSource: new PreferDownloadedAudio(
       {
-        find: (chapterId) => downloads.find(chapterId),
+        find,
         present: (address) => audioFiles.present(address),
         servable: () => audioFiles.servable(),
-        forget: (chapterId) => downloads.forget(chapterId),
+        forget: (chapterId) => void downloads().then((manager) => manager.forget(chapterId)),
       },
       new StreamedChapterAudio(chapters),
     ),
@@ -36,7 +38,10 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
       positionKept: (chapter, second, durationSec) =>
         recordDevicePosition(store, chapter, second, durationSec),
       // Deleting a heard chapter is a tidy-up: a failure leaves it on the device, nothing worse.
-      chapterHeard: (chapter) => void downloads.chapterHeard(chapter.id).catch(() => undefined),
+      chapterHeard: (chapter) =>
+        void downloads()
+          .then((manager) => manager.chapterHeard(chapter.id))
+          .catch(() => undefined),
     },
     engine,
     publish: (snapshot) => store.set(playbackStateSource, snapshot),

@@ -4,7 +4,7 @@ import { createPlaybackHandler } from '../playback/createPlaybackHandler';
 import type { AudioEngine } from '../playback/engine/AudioEngine';
 import type { PlaybackHandler } from '../playback/PlaybackHandler';
 import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
-import { downloadManagerSource } from '../data/downloads';
+import { downloadManager } from '../data/loadDownloads';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
 import { absorbExpected } from '../playback/absorbExpected';
 import { signedInSource } from '../data/AuthSession';
@@ -48,8 +48,7 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
   });
   void loadDevicePositions(store).catch(absorbExpected);
   // Downloads a closed app left unfinished go on from their kept bytes; coming back tries at once.
-  const downloads = store.get(downloadManagerSource);
-  onAppForeground(() => downloads.resume());
+  void downloadManager(store).then((downloads) => onAppForeground(() => downloads.resume()));
   // Signed in (also by registering): what this device heard as a guest is given to the account.
   store.sub(signedInSource, () => {
     if (store.get(signedInSource)) void sendDevicePositions(store).catch(absorbExpected);

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from './icons';
 
 /** Where one chapter's download stands, as its row shows it. */
@@ -79,11 +79,17 @@ export function DownloadButton({ state, chapterName, onDownload, onCancel, testI
             accessibilityLabel={`${spoken} ${chapterName}`}
             accessibilityValue={{ min: 0, max: 100, now: percent }}
           >
-            <ProgressBar
-              progress={(percent ?? 0) / 100}
-              indeterminate={percent === undefined && state.kind === 'active'}
-              color={state.kind === 'waiting' ? muted : theme.colors.primary}
-            />
+            <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
+              <View
+                style={[
+                  styles.fill,
+                  {
+                    width: `${percent ?? 0}%`,
+                    backgroundColor: state.kind === 'waiting' ? muted : theme.colors.primary,
+                  },
+                ]}
+              />
+            </View>
             <Text variant="labelSmall" style={{ color: muted }} aria-hidden>
               {percent === undefined ? '…' : `${percent}%`}
             </Text>
@@ -105,4 +111,6 @@ const styles = StyleSheet.create({
   done: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   progress: { flexDirection: 'row', alignItems: 'center' },
   bar: { width: 44, gap: 2, alignItems: 'center' },
+  track: { alignSelf: 'stretch', height: 4, borderRadius: 2, overflow: 'hidden' },
+  fill: { height: 4 },
 });
