@@ -274,7 +274,12 @@ function medianOf(values: readonly number[]): number {
  * Each case against a bare Fastify route answering the bytes the service sent, both running side by
  * side: ${ROUNDS} runs of each, alternating, so that drift of a loaded machine falls on both alike.
  */
-async function againstBare(cases: readonly Case[], total: number, concurrency: number): Promise<void> {
+async function againstBare(
+  cases: readonly Case[],
+  total: number,
+  concurrency: number,
+  heading = 'catalogue ×10',
+): Promise<void> {
   const answers: Record<string, RecordedAnswer> = {};
   for (const c of cases) {
     const url = new URL(c.url);
@@ -286,7 +291,7 @@ async function againstBare(cases: readonly Case[], total: number, concurrency: n
   const bare = await startBare(file);
   try {
     console.log(
-      `  catalogue ×10 against a bare Fastify route answering the same bytes (${ROUNDS} alternating runs of ` +
+      `  ${heading} against a bare Fastify route answering the same bytes (${ROUNDS} alternating runs of ` +
         `each, medians; goal p50 and p99 ≤ ×${RATIO_GOAL} bare)`,
     );
     for (const c of cases) {
@@ -313,6 +318,26 @@ async function againstBare(cases: readonly Case[], total: number, concurrency: n
       bare.child.kill('SIGTERM');
     });
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The catalogue answers as a service that keeps none makes them: what the first request after a
+ * change to the catalogue (a counted listen, a follow, a new chapter) costs.
+ */
+async function madeAfresh(total: number, concurrency: number): Promise<void> {
+  const service = await startService(10, { TALEBLOOM_ANSWER_CACHE_MB: '0' });
+  try {
+    const kept = /^GET \/(novels|genres|search)/;
+    const cases = (await casesOf(`${service.url}/api/v1`)).filter((c) => kept.test(c.name));
+    await againstBare(
+      cases,
+      total,
+      concurrency,
+      'catalogue ×10, every answer made afresh (TALEBLOOM_ANSWER_CACHE_MB=0),',
+    );
+  } finally {
+    await stopService(service);
   }
 }
 
@@ -347,7 +372,10 @@ export async function benchService(options: { requests?: number; concurrency?: n
         );
       }
       results.set(scale, byCase);
-      if (scale === 10) await againstBare(cases, total, concurrency);
+      if (scale === 10) {
+        await againstBare(cases, total, concurrency);
+        await madeAfresh(total, concurrency);
+      }
     } finally {
       await stopService(service);
     }

@@ -6,7 +6,7 @@ import {
   StartError,
   type ServiceSettings,
 } from './config.ts';
-import { isLoopbackHost, type AppContext } from './context.ts';
+import { isLoopbackHost, originOf, type AppContext } from './context.ts';
 import { accountRepository } from './db/accountRepository.ts';
 import { catalogueRepository } from './db/catalogueRepository.ts';
 import { openDataFolder } from './dataFolder.ts';
@@ -14,6 +14,7 @@ import type { Db } from './db/database.ts';
 import { listeningRepository } from './db/listeningRepository.ts';
 import { searchRepository } from './db/searchRepository.ts';
 import swagger from '@fastify/swagger';
+import { AnswerCache, registerAnswerCache } from './http/answerCache.ts';
 import { registerCompression } from './http/compression.ts';
 import { openApiDocument, refusalOf, requestValidators } from './http/schemas.ts';
 import { proxyTrust } from './http/clientAddress.ts';
@@ -121,6 +122,11 @@ export async function createApp(
       return address === undefined || trusted(address, 0) ? undefined : clientPrefix(address);
     });
     registerCompression(app, { webDir: settings.webDir });
+    registerAnswerCache(app, {
+      version: ctx.catalogue.version,
+      originOf: (request) => originOf(ctx, request),
+      cache: new AnswerCache(settings.answerCacheMb * 1024 * 1024),
+    });
 
     app.removeContentTypeParser(['application/json', 'text/plain']);
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -14,6 +14,8 @@ export interface ServiceSettings {
   /** Folder of the committed narrated demo audio. */
   demoAudioDir: string;
   mediaTtlSec: number;
+  /** Memory for catalogue answers kept as sent, in MB; 0 makes every answer afresh. */
+  answerCacheMb: number;
   /** When absent, a secret is generated on first start and kept in the data folder. */
   mediaSecret?: string;
   vndPerMonth: number;
@@ -191,6 +193,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     webDir: path.resolve(serviceRoot, env.TALEBLOOM_WEB_DIR?.trim() || '../client/dist'),
     demoAudioDir: path.join(serviceRoot, 'demo', 'audio'),
     mediaTtlSec: intSetting(env, 'TALEBLOOM_MEDIA_TTL_SEC', 3600, 1, 7 * 24 * 3600),
+    answerCacheMb: intSetting(env, 'TALEBLOOM_ANSWER_CACHE_MB', 16, 0, 4096),
     mediaSecret: env.TALEBLOOM_MEDIA_SECRET || undefined,
     vndPerMonth: intSetting(env, 'TALEBLOOM_VND_PER_MONTH', 50000, 0, 1_000_000_000),
     publicOrigin: publicOrigin || undefined,

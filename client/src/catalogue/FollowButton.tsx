@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
 import { showMessage } from '../ui/MessageBar';
@@ -17,6 +18,15 @@ export interface FollowButtonProps {
 }
 
 const spinner = () => <Spinner size={18} testID="follow-button-progress" />;
+
+/** Holds the button's place while the sign-in is still being restored. */
+export function FollowButtonPending() {
+  return (
+    <View style={TOUCH_TARGET} testID="follow-button-pending">
+      <Spinner size={18} style={{ flex: 1 }} />
+    </View>
+  );
+}
 
 /** Follows or unfollows the novel; the novel page shows it only to a signed-in listener. */
 export function FollowButton({ novelId, followed, undetermined }: FollowButtonProps) {

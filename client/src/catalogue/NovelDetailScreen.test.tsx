@@ -1,6 +1,7 @@
 import '../ui/testing/flashListLayout';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
@@ -8,7 +9,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { stateWhen } from '../state/AsyncState';
 import { memoryPorts } from '../platform/memoryPorts';
-import { authSessionSource, authStateSource } from '../data/AuthSession';
+import {
+  authSessionSource,
+  authStateSource,
+  restoreSchedulerSource,
+  type RestoreScheduler,
+} from '../data/AuthSession';
 import { testStore } from '../state/testing/testStore';
 import { lightTheme } from '../ui/theme';
 import { NovelDetailScreen } from './NovelDetailScreen';
@@ -206,6 +212,100 @@ describe('a signed-in listener', () => {
       expect(screen.getByTestId('continue-button')).toHaveTextContent('Nghe từ đầu', { exact: false }),
     );
     await waitFor(() => expect(bed.server.count('/profile/progress')).toBe(1));
+  });
+});
+
+describe('the follow button of a remembered sign-in', () => {
+  const profileAnswer = { body: { data: { id: 'u1', email: 'a@b.vn', createdAt: '2025-01-01' } } };
+
+  /** A store whose stored token is being restored; the profile's answer waits for `hold`. */
+  function restoringStore(hold: Promise<void>): void {
+    jest.useRealTimers();
+    const ports = memoryPorts();
+    ports.secureStorage.entries.set('auth_token', 'tok');
+    bed.store = testStore(bed.server.base, { ports }).store;
+    routes.set('/profile', async () => {
+      await hold;
+      return profileAnswer;
+    });
+    routes.set('/profile/progress', () => ({ body: { data: [] } }));
+    bed.store.get(authSessionSource);
+  }
+
+  test('waits for the restore behind a spinner, then asks: a followed novel reads "Đang theo dõi"', async () => {
+    const hold = gate();
+    restoringStore(hold.wait);
+    routes.set('/profile/follows', () => ({ body: { data: [{ novelId: 'n1', titleVi: 'Truyện n1' }] } }));
+    serveNovel();
+    serveChapters(3);
+    openNovel();
+    await screen.findByTestId('novel-title');
+    await waitFor(() => expect(bed.server.count('/profile')).toBe(1));
+    expect(screen.getByTestId('follow-button-pending')).toBeOnTheScreen();
+    expect(screen.queryByTestId('follow-button')).toBeNull();
+    expect(bed.server.count('/profile/follows')).toBe(0);
+    hold.open();
+    expect(await screen.findByText('Đang theo dõi')).toBeOnTheScreen();
+    expect(screen.queryByTestId('follow-button-pending')).toBeNull();
+  });
+
+  test('a follow state whose request failed is asked again when the page comes back into view', async () => {
+    restoringStore(Promise.resolve());
+    let fail = true;
+    routes.set('/profile/follows', () =>
+      fail
+        ? { status: 503, body: { error: { message: 'Bảo trì' } } }
+        : { body: { data: [{ novelId: 'n1', titleVi: 'Truyện n1' }] } },
+    );
+    serveNovel();
+    serveChapters(3);
+    const app = openNovel();
+    // The follow state's request and the library's both fail.
+    await waitFor(() => expect(bed.server.count('/profile/follows')).toBe(2));
+    await screen.findByTestId('follow-button-progress');
+    expect(screen.getByTestId('follow-button')).toBeDisabled();
+    fail = false;
+    fireEvent.press(await screen.findByTestId('chapter-row-c1'));
+    expect(app.getPathname()).toBe('/player/c1');
+    act(() => router.back());
+    expect(await screen.findByText('Đang theo dõi')).toBeOnTheScreen();
+    expect(screen.getByTestId('follow-button')).toBeEnabled();
+  });
+
+  test('a guest whose restore could not reach the service is asked for once the retry signs them in', async () => {
+    const hold = gate();
+    jest.useRealTimers();
+    const ports = memoryPorts();
+    ports.secureStorage.entries.set('auth_token', 'tok');
+    let retry = () => {};
+    const scheduler: RestoreScheduler = {
+      after: (_, run) => {
+        retry = run;
+        return () => undefined;
+      },
+      onForeground: () => () => undefined,
+    };
+    bed.store = testStore(bed.server.base, { ports }).store;
+    bed.store.set(restoreSchedulerSource, scheduler);
+    let down = true;
+    routes.set('/profile', async () => {
+      if (down) return { status: 503, body: { error: { message: 'Bảo trì' } } };
+      await hold.wait;
+      return profileAnswer;
+    });
+    routes.set('/profile/progress', () => ({ body: { data: [] } }));
+    routes.set('/profile/follows', () => ({ body: { data: [{ novelId: 'n1', titleVi: 'Truyện n1' }] } }));
+    bed.store.get(authSessionSource);
+    await stateWhen(bed.store, authStateSource, (state) => state.kind === 'guest');
+    serveNovel();
+    serveChapters(3);
+    openNovel();
+    await screen.findByTestId('novel-title');
+    expect(screen.queryByTestId('follow-button')).toBeNull();
+    down = false;
+    act(() => retry());
+    hold.open();
+    expect(await screen.findByText('Đang theo dõi')).toBeOnTheScreen();
   });
 });
 

@@ -4,8 +4,8 @@ import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
-import { FollowButton } from './FollowButton';
-import { followStateSource } from '../data/followStateSource';
+import { FollowButton, FollowButtonPending } from './FollowButton';
+import { useFollowState } from '../data/useFollowState';
 import { libraryProgress } from '../data/librarySource';
 import { useFreshLibrary } from '../data/useFreshLibrary';
 import { invalidate } from '../state/AsyncState';
@@ -16,7 +16,7 @@ import { devicePositionAsProgress, devicePositionsSource } from '../data/deviceP
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
 import type { NovelDetail } from '../models/NovelDetail';
-import { signedInSource } from '../data/AuthSession';
+import { signedInSource, signInSettledSource } from '../data/AuthSession';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { CoverImage } from '../ui/CoverImage';
 import { TagChip } from '../ui/Chips';
@@ -169,8 +169,9 @@ function NovelHeader({
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   const signedIn = useAtomValue(signedInSource);
+  const signInSettled = useAtomValue(signInSettledSource);
   // Watched for a guest too, so the entry exists (and has loaded) once the listener signs in.
-  const followed = useAtomValue(followStateSource(id));
+  const followed = useFollowState(id);
   return (
     <View style={styles.header}>
       <View style={styles.top}>
@@ -201,7 +202,10 @@ function NovelHeader({
         {chapters.length > 0 ? (
           <DownloadNextMenu novel={kept} fromNumber={downloadStart(progress, chapters)} />
         ) : null}
-        {signedIn ? (
+        {!signInSettled ? (
+          // A remembered sign-in is still being restored: whether to offer the button is not known yet.
+          <FollowButtonPending />
+        ) : signedIn ? (
           <FollowButton novelId={id} followed={followed === true} undetermined={followed === undefined} />
         ) : null}
       </View>

@@ -1,6 +1,7 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import { isApiException } from '../api/ApiException';
 import { apiClientSource, storeSource, type AppStore } from '../state/AppStore';
+import { stateWhen } from '../state/AsyncState';
 import { onAppForeground } from '../platform/appForeground';
 import {
   sessionUserFromProfile,
@@ -80,6 +81,14 @@ export class AuthSession {
 
   get state(): AuthState {
     return this.store.get(this.stateAtom);
+  }
+
+  /**
+   * Resolves once the restore at start-up has decided (guest or signed in). Anything that acts on
+   * the signed-in flag waits for this, or a remembered listener is taken for a guest meanwhile.
+   */
+  async settled(): Promise<void> {
+    await stateWhen(this.store, this.stateAtom, isSettled);
   }
 
   private setState(state: AuthState): void {
@@ -231,3 +240,10 @@ export const authSessionSource = atom((get) => {
 export const authStateSource = atom((get) => get(get(authSessionSource).stateAtom));
 
 export const signedInSource = atom((get) => get(authStateSource).kind === 'signedIn');
+
+function isSettled(state: AuthState): boolean {
+  return state.kind === 'guest' || state.kind === 'signedIn';
+}
+
+/** False while the session has not yet decided who is listening (before and during the restore). */
+export const signInSettledSource = atom((get) => isSettled(get(authStateSource)));

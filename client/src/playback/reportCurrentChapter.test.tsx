@@ -19,6 +19,8 @@ import {
   reportCurrentChapter,
 } from './reportCurrentChapter';
 import { warmSheetFrame } from '../ui/testing/warmSheetFrame';
+import { memoryPorts } from '../platform/memoryPorts';
+import { gate } from '../data/testing/catalogueTestServer';
 
 warmSheetFrame();
 
@@ -72,6 +74,29 @@ test('a guest gets the sign-in message and no sheet', async () => {
   await act(() => bed.quiet(50));
   expect(screen.queryByTestId('report-reason-text')).toBeNull();
   expect(reports()).toEqual([]);
+});
+
+test('a tap while a remembered sign-in is being restored waits for it, then asks for a reason', async () => {
+  await bed.stop();
+  const ports = memoryPorts();
+  ports.secureStorage.entries.set('auth_token', 'tok');
+  bed = new PlaybackTestbed();
+  const hold = gate();
+  bed.server.on('GET /profile', async () => {
+    await hold.wait;
+    return { json: { data: { id: 'u1', email: 'a@b.vn', createdAt: '2025-01-01' } } };
+  });
+  await bed.start(ports);
+  bed.store.get(authSessionSource);
+  await playerWithChapter();
+  await waitFor(() => expect(bed.server.seen('GET /profile')).toHaveLength(1));
+  fireEvent.press(screen.getByLabelText('Báo lỗi'));
+  await act(() => bed.quiet(50));
+  expect(showMessage).not.toHaveBeenCalled();
+  hold.open();
+  expect(await screen.findByTestId('report-reason-text')).toBeOnTheScreen();
+  expect(showMessage).not.toHaveBeenCalledWith(REPORT_SIGN_IN_MESSAGE);
+  act(() => screen.UNSAFE_getByType(BottomSheet).props.onClose());
 });
 
 test('the sheet lists the three reasons in order; the voice reason sends exactly its value', async () => {

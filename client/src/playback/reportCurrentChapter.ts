@@ -2,7 +2,7 @@ import { isApiException } from '../api/ApiException';
 import type { AppStore } from '../state/AppStore';
 import { chapterApiSource } from '../data/ChapterApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
-import { signedInSource } from '../data/AuthSession';
+import { authSessionSource, signedInSource } from '../data/AuthSession';
 import { showMessage } from '../ui/MessageBar';
 import { showReportReasonSheet } from './ReportReasonSheet';
 
@@ -22,6 +22,8 @@ export async function reportCurrentChapter(
   chapter: ChapterSummary | undefined,
 ): Promise<void> {
   if (!chapter) return;
+  // A tap right after start-up comes while a remembered sign-in is still being restored.
+  await store.get(authSessionSource).settled();
   if (!store.get(signedInSource)) {
     showMessage(REPORT_SIGN_IN_MESSAGE);
     return;

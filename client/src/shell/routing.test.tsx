@@ -74,6 +74,20 @@ describe('route table', () => {
     expect(screen.queryByTestId('tab-bar')).toBeNull();
   });
 
+  test.each(['/unknown', '/novels', '/player/a/b', '/_sitemap'])(
+    '%s shows a not-found page of our own whose button goes to Discover',
+    (location) => {
+      const app = renderRouter(ROUTES, { initialUrl: location });
+      expect(screen.getByText('Không tìm thấy trang này')).toBeTruthy();
+      for (const english of [/Unmatched Route/, /Go back/, /Sitemap/, /could not be found/])
+        expect(screen.queryByText(english)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Về Khám phá' }));
+      expect(app.getPathname()).toBe('/discover');
+      expect(shown()).toBe('Discover {}');
+      expect(router.canGoBack()).toBe(false);
+    },
+  );
+
   test('"/" has no route; the router resolves it to the tab group, which opens on Discover', () => {
     const app = renderRouter(ROUTES, { initialUrl: '/' });
     expect(app.getPathname()).toBe('/discover');
@@ -134,6 +148,16 @@ describe('navigation', () => {
     expect(selectedTab()).toBe(0);
     expect(router.canGoBack()).toBe(false);
   });
+
+  test.each(['/login', '/novels/1', '/player/abc'])(
+    'going to Discover from %s opened directly leaves nothing stacked',
+    (location) => {
+      const app = renderRouter(ROUTES, { initialUrl: location });
+      act(() => go('/discover'));
+      expect(app.getPathname()).toBe('/discover');
+      expect(router.canGoBack()).toBe(false);
+    },
+  );
 
   test('going to sign-in from registration leaves the login page alone', () => {
     const app = renderRouter(ROUTES, { initialUrl: '/account' });

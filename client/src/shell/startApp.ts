@@ -7,7 +7,7 @@ import { loadDevicePositions, sendDevicePositions } from '../data/devicePosition
 import { downloadManager } from '../data/loadDownloads';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
 import { absorbExpected } from '../playback/absorbExpected';
-import { signedInSource } from '../data/AuthSession';
+import { authSessionSource, signedInSource } from '../data/AuthSession';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
 import { AppRoot } from './AppRoot';
 import { createAppStore, type AppEnvironment, type AppStore } from '../state/AppStore';
@@ -49,6 +49,9 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
   void loadDevicePositions(store).catch(absorbExpected);
   // Downloads a closed app left unfinished go on from their kept bytes; coming back tries at once.
   void downloadManager(store).then((downloads) => onAppForeground(() => downloads.resume()));
+  // The sign-in is restored from the start, not when a screen first asks who is listening: screens
+  // that act on it wait for the restore, and the sooner it starts the shorter that wait.
+  store.get(authSessionSource);
   // Signed in (also by registering): what this device heard as a guest is given to the account.
   store.sub(signedInSource, () => {
     if (store.get(signedInSource)) void sendDevicePositions(store).catch(absorbExpected);

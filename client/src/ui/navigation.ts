@@ -2,7 +2,9 @@ import { router } from 'expo-router';
 
 /** Replaces the whole page stack with the page of `location`: tab switches and the results of sign-in. */
 export function go(location: string): void {
-  if (router.canDismiss()) router.dismissAll();
+  // A page opened by a deep link sits above a stack whose state the router has not filled in yet,
+  // where canDismiss says no although back would reach the tabs below: ask both.
+  if (router.canDismiss() || router.canGoBack()) router.dismissAll();
   router.replace(location);
 }
 

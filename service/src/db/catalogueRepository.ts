@@ -21,6 +21,25 @@ export interface NovelRow {
   updated_at: string;
 }
 
+/** The columns of a novel that lists of novels show (its page shows more). */
+export const NOVEL_SUMMARY_COLUMNS =
+  'n.id, n.slug, n.title_vi, n.title_original, n.author, n.status, n.chapter_count, ' +
+  'n.latest_chapter_number, n.total_listens, n.updated_at';
+
+export type NovelSummaryRow = Pick<
+  NovelRow,
+  | 'id'
+  | 'slug'
+  | 'title_vi'
+  | 'title_original'
+  | 'author'
+  | 'status'
+  | 'chapter_count'
+  | 'latest_chapter_number'
+  | 'total_listens'
+  | 'updated_at'
+>;
+
 export interface ChapterRow {
   id: string;
   novel_id: string;
@@ -36,6 +55,9 @@ export interface GenreRef {
   slug: string;
   name: string;
 }
+
+/** What a kept answer is made from: the whole catalogue, or only chapters. */
+export type CatalogueScope = 'catalogue' | 'chapters';
 
 export const NOVEL_SORTS = ['popular', 'chapters', 'latest'] as const;
 export type NovelSort = (typeof NOVEL_SORTS)[number];
@@ -69,11 +91,14 @@ export function catalogueRepository(db: Db) {
     NOVEL_SORTS.map((sort) => [
       sort,
       {
-        all: db.prepare(`SELECT n.* FROM novels n ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`),
+        // A list leaves out what only a novel's page shows: the description alone is most of a row.
+        all: db.prepare(
+          `SELECT ${NOVEL_SUMMARY_COLUMNS} FROM novels n ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`,
+        ),
         // Walking the order's index and keeping the genre's novels reads only the page's share of
         // the catalogue; a join would sort every novel of the genre first.
         genre: db.prepare(
-          `SELECT n.* FROM novels n
+          `SELECT ${NOVEL_SUMMARY_COLUMNS} FROM novels n
            WHERE EXISTS (SELECT 1 FROM novel_genres ng WHERE ng.novel_id = n.id AND ng.genre_slug = ?)
            ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`,
         ),
@@ -96,6 +121,11 @@ export function catalogueRepository(db: Db) {
     'SELECT * FROM chapters WHERE novel_id = ? AND number > ? ORDER BY number LIMIT 1',
   );
 
+  const catalogueVersions = {
+    catalogue: db.prepare('SELECT version FROM catalogue_version').pluck(),
+    chapters: db.prepare('SELECT chapters_version FROM catalogue_version').pluck(),
+  };
+
   function genresOf(novelIds: string[]): Map<string, GenreRef[]> {
     const result = new Map<string, GenreRef[]>();
     if (novelIds.length === 0) return result;
@@ -110,6 +140,13 @@ export function catalogueRepository(db: Db) {
 
   return {
     genresOf,
+
+    /**
+     * Moves on with every committed change, by any writer (kept by triggers): 'catalogue' to novels,
+     * genres, chapters or follows, 'chapters' to chapters alone. Read before an answer's rows, it
+     * never names rows newer than itself.
+     */
+    version: (scope: CatalogueScope) => catalogueVersions[scope].get() as number,
 
     findNovel: (id: string) => novelById.get(id) as NovelRow | undefined,
 
@@ -127,7 +164,7 @@ export function catalogueRepository(db: Db) {
         const total = counted?.total ?? 0;
         const rows = (
           query.genre ? pages.genre.all(query.genre, query.limit, offset) : pages.all.all(query.limit, offset)
-        ) as NovelRow[];
+        ) as NovelSummaryRow[];
         return { rows, total, genres: genresOf(rows.map((r) => r.id)) };
       })();
     },

@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3';
-import type { NovelRow } from './catalogueRepository.ts';
+import { NOVEL_SUMMARY_COLUMNS, type NovelSummaryRow } from './catalogueRepository.ts';
 import { searchWords } from './searchFolding.ts';
 
 type Db = Database.Database;
 
-/** Whole rows of the novels table and the count of all matches. */
+/** The matches' rows as lists show them and the count of all matches. */
 export interface SearchPage {
-  rows: NovelRow[];
+  rows: NovelSummaryRow[];
   total: number;
 }
 
@@ -29,7 +29,7 @@ const PAGE_SQL = `
     ORDER BY rank_group, listens DESC, id
     LIMIT @limit OFFSET @offset
   )
-  SELECT n.* FROM page JOIN novels n ON n.id = page.id
+  SELECT ${NOVEL_SUMMARY_COLUMNS} FROM page JOIN novels n ON n.id = page.id
   ORDER BY page.rank_group, page.listens DESC, page.id`;
 
 const COUNT_SQL = 'SELECT COUNT(*) AS total FROM novel_search WHERE novel_search MATCH @anywhere';
@@ -96,7 +96,7 @@ export function searchRepository(db: Db) {
         startsTitle: `title : ^ "${words.join(' ')}"*`,
         limit,
         offset: (pageNumber - 1) * limit,
-      }) as NovelRow[];
+      }) as NovelSummaryRow[];
       return { rows, total };
     },
   };

@@ -61,13 +61,22 @@ function precompressedFile(payload: unknown, webDir: string): string | undefined
   return PRECOMPRESSED_EXTENSIONS.has(path.extname(file).toLowerCase()) ? file : undefined;
 }
 
+// Brotli's window is sized to the answer: the default 4 MB window is set up for every answer and
+// costs more than compressing an 8 KB page does; a window as large as the body loses nothing.
+function brotliWindowBits(length: number): number {
+  return Math.min(
+    constants.BROTLI_MAX_WINDOW_BITS,
+    Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(length + 16))),
+  );
+}
+
 function compressText(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, {
         params: {
           [constants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY,
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(body.length),
         },
       })
     : gzipSync(body, { level: DYNAMIC_GZIP_LEVEL });

@@ -3,7 +3,7 @@ import { fstatSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { OpenFiles } from './openFiles.ts';
+import { FileBlocks, OpenFiles } from './openFiles.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-open-files-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -60,4 +60,32 @@ test('a missing path throws as open does, and a folder is not a file', () => {
   const files = new OpenFiles();
   assert.throws(() => files.get(path.join(dir, 'missing')), { code: 'ENOENT' });
   assert.throws(() => files.get(dir), /not a file/);
+});
+
+test("ranges read through kept blocks are the file's bytes, within the bound, and a changed file is read afresh", async () => {
+  const full = path.join(dir, 'blocks.bin');
+  const content = Buffer.from(Array.from({ length: 100 }, (_, i) => (i * 7) % 251));
+  writeFileSync(full, content);
+  const files = new OpenFiles(4);
+  const blocks = new FileBlocks(48, 16);
+  // [start, length]: inside one block, across blocks, block-aligned, the last short block, the whole file.
+  const ranges: [number, number][] = [
+    [0, 10],
+    [5, 30],
+    [16, 16],
+    [90, 10],
+    [0, 100],
+    [5, 30],
+    [33, 1],
+  ];
+  for (const [start, length] of ranges) {
+    const bytes = await blocks.read(files.get(full), start, length);
+    assert.deepEqual([...bytes], [...content.subarray(start, start + length)], `${start}+${length}`);
+    assert.ok(blocks.bytes <= 48, `${start}+${length}: ${blocks.bytes} bytes kept`);
+  }
+  await blocks.read(files.get(full), 0, 16);
+  const changed = Buffer.alloc(120, 9);
+  writeFileSync(full, changed);
+  assert.deepEqual([...(await blocks.read(files.get(full), 0, 16))], [...changed.subarray(0, 16)]);
+  files.closeAll();
 });

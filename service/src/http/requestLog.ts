@@ -8,6 +8,9 @@ export function loggedUrl(url: string | undefined): string {
   return (url ?? '').split('?')[0] ?? '';
 }
 
+// Log levels at which a request's info line is not written.
+const BELOW_INFO = new Set(['silent', 'fatal', 'error', 'warn']);
+
 /** Faults behind 500 answers, logged with their request's one line. */
 const faults = new WeakMap<FastifyRequest, unknown>();
 
@@ -32,6 +35,9 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    const fault = error ?? faults.get(request);
+    // The client key is a keyed hash: not worked out for a line that would not be written.
+    if (!fault && BELOW_INFO.has(request.log.level)) return;
     const line = {
       method: request.method,
       path: loggedUrl(request.url),
@@ -41,7 +47,6 @@ export class OneLinePerRequest extends LogController {
         .replace(/^address:/, '')
         .slice(0, 10),
     };
-    const fault = error ?? faults.get(request);
     if (fault) request.log.error({ ...line, err: fault }, 'request');
     else request.log.info(line, 'request');
   }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { finished } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from './errors.ts';
-import { OpenFiles, type OpenFile } from './openFiles.ts';
+import { FileBlocks, OpenFiles, type OpenFile } from './openFiles.ts';
 
 export const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,22 +80,13 @@ const openFiles = new OpenFiles();
 /** Closes the descriptors kept for sent files (those still being read close when read). */
 export function closeOpenFiles(): void {
   openFiles.closeAll();
+  fileBlocks.clear();
 }
 
-// A range up to this size is read into one buffer (one read), larger ones and whole files stream.
+// A range up to this size is answered from the blocks kept in memory (read in one read when they
+// are not there); larger ones and whole files stream.
 const BUFFERED_RANGE_BYTES = 256 * 1024;
-
-function readRange(opened: OpenFile, start: number, length: number): Promise<Buffer> {
-  const release = opened.use();
-  const buffer = Buffer.allocUnsafe(length);
-  return new Promise<Buffer>((resolve, reject) => {
-    read(opened.fd, buffer, 0, length, start, (error, bytesRead) => {
-      release();
-      if (error) reject(error);
-      else resolve(bytesRead === length ? buffer : buffer.subarray(0, bytesRead));
-    });
-  });
-}
+const fileBlocks = new FileBlocks();
 
 // A stream over a kept descriptor: ending or destroying it (a client gone, an answer swapped for
 // its compressed copy) must not close the descriptor other answers read from.
@@ -123,13 +114,15 @@ export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
-  options: { cacheControl: string; acceptRanges?: boolean; missing: ApiError },
+  options: { cacheControl: string; acceptRanges?: boolean; missing: ApiError | (() => ApiError) },
 ): Promise<FastifyReply> {
   let opened: OpenFile;
   try {
     opened = openFiles.get(file);
   } catch (error) {
-    if (['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) throw options.missing;
+    if (['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) {
+      throw typeof options.missing === 'function' ? options.missing() : options.missing;
+    }
     throw error;
   }
   const { size } = opened;
@@ -155,6 +148,6 @@ export async function sendFile(
   reply.code(206);
   reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
   reply.header('Content-Length', length);
-  if (length <= BUFFERED_RANGE_BYTES) return reply.send(await readRange(opened, range.start, length));
+  if (length <= BUFFERED_RANGE_BYTES) return reply.send(await fileBlocks.read(opened, range.start, length));
   return reply.send(streamOf(opened, file, range));
 }

@@ -1,6 +1,6 @@
 import { effectiveTier } from '../auth/tier.ts';
 import type { UserRow } from '../db/accountRepository.ts';
-import type { ChapterRow, GenreRef, NovelRow } from '../db/catalogueRepository.ts';
+import type { ChapterRow, GenreRef, NovelSummaryRow } from '../db/catalogueRepository.ts';
 
 /** The JSON records of the API, made from database rows; several endpoints share them. */
 
@@ -12,7 +12,7 @@ export function backdropUrl(origin: string, novelId: string): string {
   return `${origin}/backdrops/${encodeURIComponent(novelId)}.svg`;
 }
 
-export function novelSummary(row: NovelRow, genres: GenreRef[], origin: string) {
+export function novelSummary(row: NovelSummaryRow, genres: GenreRef[], origin: string) {
   return {
     id: row.id,
     slug: row.slug,

@@ -24,14 +24,16 @@ export function catalogueRoutes(server: FastifyInstance, ctx: AppContext): void 
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { catalogue } = ctx;
   const tags = ['catalogue'];
+  // Made from the catalogue and the address alone: kept while the catalogue is unchanged.
+  const config = { cachedAnswer: 'catalogue' } as const;
 
-  app.get('/genres', { schema: { tags, summary: 'Genres with their novel counts' } }, async () => ({
+  app.get('/genres', { config, schema: { tags, summary: 'Genres with their novel counts' } }, async () => ({
     data: catalogue.genres(),
   }));
 
   app.get(
     '/novels',
-    { schema: { tags, summary: 'A page of novels', querystring: NovelsQuery } },
+    { config, schema: { tags, summary: 'A page of novels', querystring: NovelsQuery } },
     async (request) => {
       const { page, limit, sort } = request.query;
       const genre = request.query.genre || undefined;
@@ -46,7 +48,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: AppContext): void 
 
   app.get(
     '/novels/:id',
-    { schema: { tags, summary: 'A novel', params: IdParams('truyện') } },
+    { config, schema: { tags, summary: 'A novel', params: IdParams('truyện') } },
     async (request) => {
       const { id } = request.params;
       const detail = catalogue.novelDetail(id);
@@ -73,11 +75,16 @@ export function catalogueRoutes(server: FastifyInstance, ctx: AppContext): void 
     params: IdParams('truyện'),
     querystring: ChaptersQuery,
   };
-  app.get('/novels/:id/chapters', { schema: chapterList }, async (request) => {
-    const { id } = request.params;
-    const { page, limit, order } = request.query;
-    const chapters = catalogue.chapterPage(id, { page, limit, order });
-    if (!chapters) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
-    return { data: chapters.rows.map(chapterSummary), meta: pageMeta(page, limit, chapters.total) };
-  });
+  // A novel's chapters and its chapter count, itself kept by triggers on chapters.
+  app.get(
+    '/novels/:id/chapters',
+    { config: { cachedAnswer: 'chapters' }, schema: chapterList },
+    async (request) => {
+      const { id } = request.params;
+      const { page, limit, order } = request.query;
+      const chapters = catalogue.chapterPage(id, { page, limit, order });
+      if (!chapters) throw notFound('Không tìm thấy truyện.', 'novel_not_found');
+      return { data: chapters.rows.map(chapterSummary), meta: pageMeta(page, limit, chapters.total) };
+    },
+  );
 }

@@ -37,7 +37,11 @@ export function chapterRoutes(server: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/chapters/:id',
-    { schema: { tags, summary: 'A chapter and its neighbours', params } },
+    // Made from chapters alone: kept while they are unchanged (not so the signed media address).
+    {
+      config: { cachedAnswer: 'chapters' },
+      schema: { tags, summary: 'A chapter and its neighbours', params },
+    },
     async (request) => {
       const { id } = request.params;
       const found = catalogue.chapterWithNeighbours(id);

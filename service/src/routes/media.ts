@@ -33,8 +33,9 @@ export function mediaRoutes(server: FastifyInstance, ctx: AppContext): void {
     if (!chapter) throw notFound('Không tìm thấy chương.', 'chapter_not_found');
     const root = chapter.audio_root ? ctx.audioRoots[chapter.audio_root] : undefined;
     const file = root && chapter.audio_file ? resolveInside(root, chapter.audio_file) : undefined;
-    const missing = notFound('Chương này chưa có âm thanh.', 'audio_not_found');
-    if (!file) throw missing;
+    // Made only when sent: an error captures its stack, a cost no audio answer should carry.
+    const missing = () => notFound('Chương này chưa có âm thanh.', 'audio_not_found');
+    if (!file) throw missing();
     return sendFile(request, reply, file, {
       cacheControl: 'private, max-age=600',
       acceptRanges: true,

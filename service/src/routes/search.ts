@@ -52,10 +52,12 @@ export function searchRoutes(server: FastifyInstance, ctx: AppContext): void {
     summary: 'Genres whose name the query names',
     querystring: Type.Pick(SearchQuery, ['q']),
   };
-  app.get('/search/genres', { schema: genreSchema }, async (request) => ({
+  // Made from the catalogue and the address alone: kept while the catalogue is unchanged.
+  const config = { cachedAnswer: 'catalogue' } as const;
+  app.get('/search/genres', { config, schema: genreSchema }, async (request) => ({
     data: ctx.search.searchGenres(searchText(request.query.q)),
   }));
-  app.get('/search', { schema }, async (request) => {
+  app.get('/search', { config, schema }, async (request) => {
     const text = searchText(request.query.q);
     const { page, limit } = request.query;
     const { rows, total } = ctx.search.searchNovels(text, page, limit);
