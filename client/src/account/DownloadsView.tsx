@@ -16,7 +16,7 @@ import { LabelledPressable } from '../ui/LabelledPressable';
 import { playerLocation } from '../ui/locations';
 import { showMessage } from '../ui/MessageBar';
 import { push } from '../ui/navigation';
-import { TOUCH_TARGET } from '../ui/touchTarget';
+import { ICON_TARGET, TOUCH_TARGET } from '../ui/touchTarget';
 
 const DELETE_FAILED = 'Không xoá được, hãy thử lại';
 const UNTITLED = 'Truyện chưa rõ tên';
@@ -144,6 +144,7 @@ export function DownloadsView() {
                 </LabelledPressable>
                 <IconButton
                   icon="delete-outline"
+                  style={ICON_TARGET}
                   onPress={() => attempt((manager) => manager.remove(chapter.id))}
                   accessibilityLabel={`Xoá chương ${chapter.number} khỏi máy`}
                   testID={`downloads-delete-${chapter.id}`}

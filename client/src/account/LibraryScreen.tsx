@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { lazy, Suspense, useState } from 'react';
-import { Button } from 'react-native-paper';
+import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { LOGIN } from '../ui/locations';
 import { push } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
@@ -37,19 +37,13 @@ export function LibraryScreen() {
       <TitleBar title="Thư viện" />
       <View style={styles.switcher} role="tablist">
         {SHOWN.map(({ value, label }) => (
-          <Button
+          <ShownTab
             key={value}
-            mode={shown === value ? 'contained-tonal' : 'text'}
+            label={label}
+            selected={shown === value}
             onPress={() => setShown(value)}
-            role="tab"
-            aria-selected={shown === value}
-            accessibilityState={{ selected: shown === value }}
-            contentStyle={TOUCH_TARGET}
-            style={styles.fill}
-            testID={`library-show-${value}`}
-          >
-            {label}
-          </Button>
+            value={value}
+          />
         ))}
       </View>
       {shown === 'downloads' ? (
@@ -62,6 +56,38 @@ export function LibraryScreen() {
         <GuestPrompt />
       )}
     </View>
+  );
+}
+
+/** One of the library's two lists, picked by a tab. */
+function ShownTab({
+  label,
+  value,
+  selected,
+  onPress,
+}: {
+  readonly label: string;
+  readonly value: Shown;
+  readonly selected: boolean;
+  readonly onPress: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      role="tab"
+      aria-selected={selected}
+      accessibilityState={{ selected }}
+      style={[styles.tab, selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
+      testID={`library-show-${value}`}
+    >
+      <Text
+        variant="labelLarge"
+        style={{ color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant }}
+      >
+        {label}
+      </Text>
+    </TouchableRipple>
   );
 }
 
@@ -136,4 +162,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center' },
   list: { padding: 8 },
   switcher: { flexDirection: 'row', gap: 8, marginHorizontal: 16, marginVertical: 8 },
+  tab: { flex: 1, minHeight: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

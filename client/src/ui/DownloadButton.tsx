@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from './icons';
+import { ICON_TARGET } from './touchTarget';
 
 /** Where one chapter's download stands, as its row shows it. */
 export type DownloadButtonState =
@@ -30,6 +31,7 @@ export function DownloadButton({ state, chapterName, onDownload, onCancel, testI
         <IconButton
           icon="download"
           size={20}
+          style={ICON_TARGET}
           onPress={onDownload}
           accessibilityLabel={`Tải về ${chapterName}`}
           testID={testID}
@@ -41,6 +43,7 @@ export function DownloadButton({ state, chapterName, onDownload, onCancel, testI
           icon="alert-circle-outline"
           size={20}
           iconColor={theme.colors.error}
+          style={ICON_TARGET}
           onPress={onDownload}
           accessibilityLabel={`Tải lại ${chapterName}. ${state.message}`}
           testID={testID}
@@ -97,6 +100,7 @@ export function DownloadButton({ state, chapterName, onDownload, onCancel, testI
           <IconButton
             icon="close"
             size={18}
+            style={ICON_TARGET}
             onPress={onCancel}
             accessibilityLabel={`Huỷ tải ${chapterName}`}
             testID={testID ? `${testID}-cancel` : undefined}
