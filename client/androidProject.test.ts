@@ -233,7 +233,7 @@ function services(xml: string): string[] {
 }
 
 describe('manifest', () => {
-  test('the release manifest asks for network, wake locks and media playback in the foreground, nothing else', () => {
+  test('the release manifest asks for network, wake locks, media playback in the foreground and the vibrator, nothing else', () => {
     // What the manifest merger gives: the app's own and every library's permissions, less the blocked ones.
     const own = permissionEntries(manifest);
     const blocked = new Set(own.filter((p) => p.removed).map((p) => p.name));
@@ -245,6 +245,8 @@ describe('manifest', () => {
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
       'android.permission.INTERNET',
+      // The short vibration that answers a shake of the sleep timer; the accelerometer needs none.
+      'android.permission.VIBRATE',
       // The audio engine's: ExoPlayer holds wake and Wi-Fi locks while it streams a chapter.
       'android.permission.WAKE_LOCK',
     ]);

@@ -67,6 +67,15 @@ export async function soundingRates(page: Page): Promise<number[]> {
   );
 }
 
+/** The gain of each element holding audio; the player gives all of them its volume. */
+export async function elementVolumes(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    (window as unknown as ProbeWindow).__audioElements
+      .filter((element) => element.src !== '')
+      .map((element) => element.volume),
+  );
+}
+
 export type AudioRefusal = 'abort' | 403;
 
 /**

@@ -40,6 +40,15 @@ const playing = async (page: Page, origin: string) => {
   await visible(page, 'player-artwork').waitFor();
 };
 
+/** The player with a 15-minute sleep timer counting down. */
+const timerRunning = async (page: Page, origin: string) => {
+  await playing(page, origin);
+  await visible(page, 'player-sleep').click();
+  await visible(page, 'sleep-15').click();
+  await visible(page, 'sleep-remaining').waitFor();
+  await page.mouse.move(1, 1);
+};
+
 const openSheet = async (page: Page, opener: string, content: string) => {
   await visible(page, opener).click();
   await visible(page, content).waitFor();
@@ -143,6 +152,38 @@ const common: readonly TourStop[] = [
     reach: async (page, origin) => {
       await playing(page, origin);
       await openSheet(page, 'player-sleep', 'sleep-15');
+    },
+  },
+  {
+    name: 'Đang nghe: hẹn giờ, tắt tiếng',
+    reach: async (page, origin) => {
+      await timerRunning(page, origin);
+      await page.keyboard.press('m');
+      await visible(page, 'player-muted').waitFor();
+    },
+  },
+  {
+    name: 'Sheet: Hẹn giờ tắt (đang chạy)',
+    reach: async (page, origin) => {
+      await timerRunning(page, origin);
+      await openSheet(page, 'player-sleep', 'sleep-more');
+    },
+  },
+  {
+    name: 'Sheet: Phím tắt',
+    reach: async (page, origin) => {
+      await playing(page, origin);
+      await openSheet(page, 'player-shortcuts', 'shortcuts-sheet');
+    },
+  },
+  {
+    name: 'Chi tiết truyện: thanh nhỏ',
+    reach: async (page, origin) => {
+      await playing(page, origin);
+      // A page opened afresh takes up the chapter last played, paused.
+      await goto(page, origin, `/novels/${NOVEL}`);
+      await visible(page, `chapter-row-${CHAPTER}`).waitFor();
+      await visible(page, 'mini-player').waitFor();
     },
   },
 ];

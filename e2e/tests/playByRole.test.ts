@@ -47,8 +47,11 @@ describe('a chapter played through the accessibility tree alone, in Chromium', (
     await button(page, 'Phát').waitFor();
 
     const paused = await second(page);
+    // The skip stops at the chapter's end: on a loaded machine the pause may come late in a short chapter.
+    const length = Number(await seekBar(page).getAttribute('aria-valuemax'));
+    const ahead = Math.min(paused + 10, length);
     await button(page, 'Tiến 10 giây').click();
-    await waitFor('ten seconds on', async () => (await second(page)) === paused + 10);
+    await waitFor('ten seconds on', async () => (await second(page)) === ahead);
     assert.match(
       (await seekBar(page).getAttribute('aria-valuetext')) ?? '',
       /^\d+ giây trên \d+ giây$|giây trên/,
@@ -56,7 +59,7 @@ describe('a chapter played through the accessibility tree alone, in Chromium', (
 
     await seekBar(page).focus();
     await page.keyboard.press('ArrowLeft');
-    await waitFor('ten seconds back by the arrow key', async () => (await second(page)) === paused);
+    await waitFor('ten seconds back by the arrow key', async () => (await second(page)) === ahead - 10);
 
     // Escape closes a sheet and gives the focus back to what opened it.
     await button(page, 'Tốc độ phát: 1x').click();

@@ -98,6 +98,11 @@ export type LoadOutcome =
   | { readonly outcome: 'replaced' }
   | { readonly outcome: 'failed'; readonly error: ErrorEvent };
 
+/** An alarm set with `setAlarm` has rung. */
+export interface AlarmEvent {
+  readonly id: string;
+}
+
 export interface TalebloomAudioEvents {
   onPosition: (event: PositionEvent) => void;
   onState: (event: StateEvent) => void;
@@ -105,6 +110,7 @@ export interface TalebloomAudioEvents {
   onPlaylistEnd: (event: PlaylistEndEvent) => void;
   onError: (event: ErrorEvent) => void;
   onCommand: (event: CommandEvent) => void;
+  onAlarm: (event: AlarmEvent) => void;
 }
 
 export const NATIVE_EVENTS = [
@@ -114,6 +120,7 @@ export const NATIVE_EVENTS = [
   'onPlaylistEnd',
   'onError',
   'onCommand',
+  'onAlarm',
 ] as const satisfies readonly (keyof TalebloomAudioEvents)[];
 
 export const NATIVE_FUNCTIONS = [
@@ -123,10 +130,13 @@ export const NATIVE_FUNCTIONS = [
   'pause',
   'seekTo',
   'setSpeed',
+  'setVolume',
   'addEntry',
   'removeEntry',
   'publishState',
   'publishItem',
+  'setAlarm',
+  'clearAlarm',
 ] as const satisfies readonly (keyof TalebloomAudioModule)[];
 
 export interface Subscription {
@@ -141,11 +151,19 @@ export interface TalebloomAudioModule {
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** The player's output gain, 0 to 1. */
+  setVolume(volume: number): Promise<void>;
   addEntry(entry: NativeEntry): Promise<void>;
   /** Removes an entry other than the one playing. */
   removeEntry(index: number): Promise<void>;
   publishState(state: PublishedState): Promise<void>;
   publishItem(item: PublishedItem): Promise<void>;
+  /**
+   * Sends `onAlarm` with `id` once `delayMs` have passed on the main thread's clock, which runs
+   * while JS timers stand still with the screen off; a second alarm with the same id replaces it.
+   */
+  setAlarm(id: string, delayMs: number): Promise<void>;
+  clearAlarm(id: string): Promise<void>;
   addListener<Name extends keyof TalebloomAudioEvents>(
     name: Name,
     listener: TalebloomAudioEvents[Name],

@@ -208,6 +208,103 @@ describe.each([
   });
 });
 
+describe('time-outs as the client ships them', () => {
+  // The server and the client share jest's clock, so minutes pass without waiting for them.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'performance'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets the real HTTP exchange run while the fake clock stands still. */
+  const io = async () => {
+    const start = performance.now();
+    while (performance.now() - start < 30) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  /** Moves the clock by `ms` in steps, letting the exchange answer between them. */
+  async function advance(ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 1000) {
+      jest.advanceTimersByTime(Math.min(1000, left));
+      await io();
+    }
+  }
+
+  function outcome(promise: Promise<unknown>): () => unknown {
+    let settled: unknown = 'pending';
+    promise.then(
+      (value) => (settled = value),
+      (error: unknown) => (settled = error),
+    );
+    return () => settled;
+  }
+
+  const mediaPath = '/chapters/c1/media';
+  const asMedia = { timeouts: 'media' } as const;
+
+  test.each([
+    ['an API request', '/thing', undefined],
+    ['the media request', mediaPath, asMedia],
+  ] as const)('%s whose headers take 20 s gets its answer', async (_name, path, options) => {
+    server.on(
+      `GET ${path}`,
+      () =>
+        new Promise<Answer>((resolve) => setTimeout(() => resolve({ json: { data: { ok: 1 } } }), 20_000)),
+    );
+    const result = outcome(client().get(path, undefined, options));
+    await io();
+    await advance(19_000);
+    expect(result()).toBe('pending');
+    await advance(1000);
+    await io();
+    expect(result()).toMatchObject({ data: { ok: 1 }, statusCode: 200 });
+  });
+
+  test.each([
+    // Headers: the connect and receive time-outs together; a stalled body: the receive time-out.
+    [
+      'an API request that never answers: at 75 s',
+      '/thing',
+      undefined,
+      { hang: true },
+      75_000,
+      'connectionTimeout',
+    ],
+    [
+      'an API body that stalls: at 60 s',
+      '/thing',
+      undefined,
+      { stallBody: '{"data": {' },
+      60_000,
+      'receiveTimeout',
+    ],
+    [
+      'the media request never answered: at 25 s',
+      mediaPath,
+      asMedia,
+      { hang: true },
+      25_000,
+      'connectionTimeout',
+    ],
+    [
+      'a media body that stalls: at 15 s',
+      mediaPath,
+      asMedia,
+      { stallBody: '{"data": {' },
+      15_000,
+      'receiveTimeout',
+    ],
+  ] as const)('%s', async (_name, path, options, answer, allowanceMs, code) => {
+    server.on(`GET ${path}`, answer as Answer);
+    const result = outcome(client().get(path, undefined, options));
+    await io();
+    await advance(allowanceMs - 1000);
+    expect(result()).toBe('pending');
+    await advance(1000);
+    await io();
+    expect(result()).toMatchObject({ statusCode: 0, code, message: 'Không kết nối được máy chủ' });
+  });
+});
+
 describe('requests', () => {
   test('method, body, content type, path and query in the given order', async () => {
     server.on('PUT /profile/progress/c9', { json: { data: { ok: true } } });

@@ -11,6 +11,7 @@ import {
 } from './HttpTransport';
 import type { JsonMap } from '../models/json';
 import { platformFetch } from './platformFetch';
+import { jsTimeoutClock, type TimeoutClock } from '../platform/TimeoutClock';
 
 export type QueryValue = string | number | boolean;
 export type QueryParameters = Readonly<Record<string, QueryValue | undefined>>;
@@ -25,7 +26,8 @@ export interface ApiTimeouts {
   readonly media: Timeouts;
 }
 
-const DEFAULT_TIMEOUTS: ApiTimeouts = {
+/** A request waits for its headers for both time-outs together, and for a stalled body for the receive time-out. */
+export const DEFAULT_TIMEOUTS: ApiTimeouts = {
   standard: { connectMs: 15_000, receiveMs: 60_000 },
   media: { connectMs: 10_000, receiveMs: 15_000 },
 };
@@ -36,6 +38,8 @@ export interface ApiClientOptions {
   readonly secureStorage: SecureStorage;
   readonly fetch?: FetchFunction;
   readonly timeouts?: ApiTimeouts;
+  /** What the time-outs run on; JS timers when absent. */
+  readonly clock?: TimeoutClock;
 }
 
 /** The one client of the service: base address, time-outs, the bearer token and failure mapping. */
@@ -44,12 +48,14 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly fetchFn: FetchFunction;
   private readonly timeouts: ApiTimeouts;
+  private readonly clock: TimeoutClock;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.tokenStore = new TokenStore(options.secureStorage);
     this.fetchFn = options.fetch ?? platformFetch;
     this.timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+    this.clock = options.clock ?? jsTimeoutClock;
   }
 
   get<T>(path: string, query?: QueryParameters, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
@@ -94,14 +100,18 @@ export class ApiClient {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     this.beforeRequest(headers);
     try {
-      const response = await sendHttp(this.fetchFn, {
-        method,
-        url: this.urlFor(path, options.query),
-        headers,
-        body: options.data === undefined ? undefined : JSON.stringify(options.data),
-        timeouts: options.timeouts ?? this.timeouts.standard,
-        keepalive: options.keepalive,
-      });
+      const response = await sendHttp(
+        this.fetchFn,
+        {
+          method,
+          url: this.urlFor(path, options.query),
+          headers,
+          body: options.data === undefined ? undefined : JSON.stringify(options.data),
+          timeouts: options.timeouts ?? this.timeouts.standard,
+          keepalive: options.keepalive,
+        },
+        this.clock,
+      );
       return parseEnvelope<T>(response.body, response.status);
     } catch (error) {
       this.onFailure(error);

@@ -1,11 +1,12 @@
 import { exceptionForResponse, exceptionForTransport, type TransportFailureKind } from './ApiException';
+import { jsTimeoutClock, type TimeoutClock } from '../platform/TimeoutClock';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface Timeouts {
-  /** Until the response's status and headers arrive. */
+  /** For the connection to be made. */
   readonly connectMs: number;
-  /** From the headers until the whole body has arrived. */
+  /** For the answer to arrive once connected, and for the body once the headers are in. */
   readonly receiveMs: number;
 }
 
@@ -56,18 +57,24 @@ function decode(text: string, contentType: string | null): unknown {
 }
 
 /**
- * fetch does not say when the TCP connection is made, so the connect time-out runs until the
- * status and headers arrive (a server that accepts and never answers gives "connectionTimeout"),
- * and the receive time-out runs from the headers until the body is complete (a body that stalls
- * gives "receiveTimeout"). A connection refused or broken mid-body gives "connectionError".
+ * fetch does not say when the TCP connection is made, so the wait for the status and headers is
+ * both time-outs together (a server that accepts and never answers gives "connectionTimeout"
+ * once both have passed), and the receive time-out runs again from the headers until the body is
+ * complete (a body that stalls gives "receiveTimeout"). A connection refused or broken mid-body
+ * gives "connectionError". The time-outs run on `clock`, which on the phone keeps time with the
+ * screen off.
  */
-export async function sendHttp(fetchFn: FetchFunction, request: HttpRequest): Promise<HttpResponse> {
+export async function sendHttp(
+  fetchFn: FetchFunction,
+  request: HttpRequest,
+  clock: TimeoutClock = jsTimeoutClock,
+): Promise<HttpResponse> {
   const controller = new AbortController();
   let expired: 'connect' | 'receive' | undefined;
-  let timer = setTimeout(() => {
+  let cancelTimer = clock.after(request.timeouts.connectMs + request.timeouts.receiveMs, () => {
     expired = 'connect';
     controller.abort();
-  }, request.timeouts.connectMs);
+  });
 
   const failure = (error: unknown): HttpTransportFailure => {
     if (expired === 'connect') return new HttpTransportFailure('connectionTimeout', error);
@@ -91,14 +98,14 @@ export async function sendHttp(fetchFn: FetchFunction, request: HttpRequest): Pr
     } catch (error) {
       throw failure(error);
     }
-    clearTimeout(timer);
+    cancelTimer();
     // Raced rather than left to the abort alone: not every fetch stops a body read on abort.
     const receiveExpired = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
+      cancelTimer = clock.after(request.timeouts.receiveMs, () => {
         expired = 'receive';
         controller.abort();
         reject(new HttpTransportFailure('receiveTimeout'));
-      }, request.timeouts.receiveMs);
+      });
     });
     let text: string;
     try {
@@ -115,7 +122,7 @@ export async function sendHttp(fetchFn: FetchFunction, request: HttpRequest): Pr
     if (answer.status < 200 || answer.status > 299) throw new HttpStatusFailure(answer);
     return answer;
   } finally {
-    clearTimeout(timer);
+    cancelTimer();
   }
 }
 

@@ -225,6 +225,23 @@ describe('latest tab and grids', () => {
     if (extra) expect(screen.getByTestId('grid-more-cell').children).toHaveLength(loadingMore ? 1 : 0);
   });
 
+  test('after a failed further page the end cell offers "Thử lại", which asks again', () => {
+    const onRetryMore = jest.fn();
+    renderWithStore(
+      bed.store,
+      <NovelGrid
+        items={novels}
+        hasMore
+        loadingMore={false}
+        onLoadMore={() => {}}
+        moreFailed
+        onRetryMore={onRetryMore}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('grid-more-cell-retry'));
+    expect(onRetryMore).toHaveBeenCalledTimes(1);
+  });
+
   test('scrolling within 300 px of the end asks for more', () => {
     const onLoadMore = jest.fn();
     renderWithStore(

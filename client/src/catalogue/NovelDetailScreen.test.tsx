@@ -1,11 +1,12 @@
 import '../ui/testing/flashListLayout';
+import { performance as realPerformance } from 'node:perf_hooks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { stateWhen } from '../state/AsyncState';
 import { memoryPorts } from '../platform/memoryPorts';
@@ -18,6 +19,7 @@ import {
 import { testStore } from '../state/testing/testStore';
 import { lightTheme } from '../ui/theme';
 import { NovelDetailScreen } from './NovelDetailScreen';
+import { currentMessage } from '../ui/MessageBar';
 import type { ChapterCell } from './novelChapterCells';
 import { gate, novelJson, routedTestServer } from '../data/testing/catalogueTestServer';
 
@@ -80,17 +82,52 @@ function serveNovel(extra: Record<string, unknown> = {}): void {
   }));
 }
 
+/**
+ * Lets real I/O run while the fake clock stands still, until `check` passes, or for `ms` real
+ * milliseconds when it never throws; fails with its error after two real seconds.
+ */
+async function whileClockStands(check: () => void, ms = 0): Promise<void> {
+  const start = realPerformance.now();
+  for (;;) {
+    const elapsed = realPerformance.now() - start;
+    try {
+      check();
+      if (elapsed >= ms) return;
+    } catch (error) {
+      if (elapsed > 2000) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+/** Hands every AppState listener the states a test delivers, as the platform would. */
+function appStateDriver() {
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    const each = listener as (state: AppStateStatus) => void;
+    listeners.add(each);
+    return { remove: () => listeners.delete(each) };
+  });
+  return {
+    deliver: (state: AppStateStatus) => listeners.forEach((listener) => listener(state)),
+    restore: () => spy.mockRestore(),
+  };
+}
+
 const cells = () => screen.UNSAFE_getByType(FlashList).props.data as readonly ChapterCell[];
 const kinds = () => cells().map((cell) => cell.kind);
 
-const scrollToEnd = () =>
+/** A scroll to the end of what is drawn (rows of 100 points below the header, as jest lays them out). */
+const scrollToEnd = () => {
+  const height = 800 + cells().length * 100;
   fireEvent.scroll(screen.getByTestId('novel-body'), {
     nativeEvent: {
-      contentOffset: { x: 0, y: 4700 },
-      contentSize: { width: 400, height: 5000 },
+      contentOffset: { x: 0, y: height - 800 },
+      contentSize: { width: 400, height },
       layoutMeasurement: { width: 400, height: 800 },
     },
   });
+};
 
 describe('the header', () => {
   test('title, author, genres, the status line and the description', async () => {
@@ -336,15 +373,15 @@ describe('the chapter list', () => {
     openNovel();
     await screen.findByTestId('chapter-row-c1');
     expect(kinds().filter((kind) => kind === 'chapter')).toHaveLength(50);
-    expect(cells().at(-1)).toEqual({ kind: 'more', loadingMore: false });
+    expect(cells().at(-1)).toEqual({ kind: 'more', loadingMore: false, failed: false });
 
     scrollToEnd();
-    await waitFor(() => expect(cells().at(-1)).toEqual({ kind: 'more', loadingMore: true }));
+    await waitFor(() => expect(cells().at(-1)).toEqual({ kind: 'more', loadingMore: true, failed: false }));
     // A second scroll while the page is on its way asks for nothing more.
     scrollToEnd();
     hold.open();
     await waitFor(() => expect(kinds().filter((kind) => kind === 'chapter')).toHaveLength(100));
-    expect(cells().at(-1)).toEqual({ kind: 'more', loadingMore: false });
+    expect(cells().at(-1)).toEqual({ kind: 'more', loadingMore: false, failed: false });
 
     hold = gate();
     hold.open();
@@ -356,6 +393,77 @@ describe('the chapter list', () => {
       '/novels/n1/chapters?page=2&limit=50&order=asc',
       '/novels/n1/chapters?page=3&limit=50&order=asc',
     ]);
+  });
+
+  test('a failed further page is silent but leaves a quiet "Thử lại" row, asked at most once a second', async () => {
+    const foreground = appStateDriver();
+    let down = true;
+    serveNovel();
+    serveChapters(200);
+    const pages = routes.get('/novels/n1/chapters')!;
+    routes.set('/novels/n1/chapters', (url) =>
+      down && url.searchParams.get('page') !== '1' ? { status: 503, body: {} } : pages(url),
+    );
+    const asked = (page: number) => bed.server.count(`/novels/n1/chapters?page=${page}`);
+    const chapterRows = () => kinds().filter((kind) => kind === 'chapter').length;
+    const retryShown = () =>
+      expect(screen.getByTestId('chapters-more-retry')).toHaveTextContent('Thử lại', { exact: false });
+    // The router's test helper turns fake timers on: from here the wall clock moves only when told.
+    openNovel();
+    await screen.findByTestId('chapter-row-c1');
+
+    scrollToEnd();
+    await whileClockStands(retryShown);
+    expect(chapterRows()).toBe(50);
+    expect(currentMessage()).toBeUndefined();
+    // However much the listener scrolls within the second, nothing more is asked.
+    for (let i = 0; i < 20; i += 1) scrollToEnd();
+    await whileClockStands(() => undefined, 100);
+    expect(asked(2)).toBe(1);
+    jest.setSystemTime(Date.now() + 1000);
+    for (let i = 0; i < 20; i += 1) scrollToEnd();
+    await whileClockStands(() => expect(asked(2)).toBe(2));
+    await whileClockStands(retryShown);
+    await whileClockStands(() => undefined, 100);
+    expect(asked(2)).toBe(2);
+
+    // The service is back; returning to the app loads the page without a scroll.
+    down = false;
+    act(() => foreground.deliver('background'));
+    act(() => foreground.deliver('active'));
+    await whileClockStands(() => expect(chapterRows()).toBe(100));
+    expect(screen.queryByTestId('chapters-more-retry')).toBeNull();
+
+    // Page 3 fails; the end row coming into view again asks once more.
+    down = true;
+    scrollToEnd();
+    await whileClockStands(retryShown);
+    down = false;
+    jest.setSystemTime(Date.now() + 1000);
+    const more = { item: cells().at(-1), index: 100, key: 'more' };
+    const list = screen.UNSAFE_getByType(FlashList);
+    act(() =>
+      list.props.onViewableItemsChanged({ viewableItems: [], changed: [{ ...more, isViewable: false }] }),
+    );
+    act(() =>
+      list.props.onViewableItemsChanged({
+        viewableItems: [{ ...more, isViewable: true }],
+        changed: [{ ...more, isViewable: true }],
+      }),
+    );
+    await whileClockStands(() => expect(chapterRows()).toBe(150));
+    expect(asked(3)).toBe(2);
+
+    // A tap is the listener asking: it goes out at once, within the second too.
+    down = true;
+    scrollToEnd();
+    await whileClockStands(retryShown);
+    down = false;
+    fireEvent.press(screen.getByTestId('chapters-more-retry'));
+    await whileClockStands(() => expect(chapterRows()).toBe(200));
+    expect(asked(4)).toBe(2);
+    expect(currentMessage()).toBeUndefined();
+    foreground.restore();
   });
 
   test('a failed chapter list replaces only the list; its "Thử lại" refreshes it', async () => {

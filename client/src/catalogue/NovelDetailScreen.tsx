@@ -1,7 +1,13 @@
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, type ReactNode } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
 import { FollowButton, FollowButtonPending } from './FollowButton';
@@ -12,6 +18,7 @@ import { invalidate } from '../state/AsyncState';
 import { playerLocation } from '../ui/locations';
 import { push } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';
+import { useKeptScrollOffset } from '../ui/useKeptScrollOffset';
 import { devicePositionAsProgress, devicePositionsSource } from '../data/devicePositions';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { ListeningProgress } from '../models/ListeningProgress';
@@ -30,7 +37,8 @@ import { ChapterDownloadSlot } from '../data/ChapterDownloadSlot';
 import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
-import { usePagedController } from '../data/PagedController';
+import { usePagedController, type PagedController } from '../data/PagedController';
+import { PageEndRow } from '../ui/PageEndRow';
 
 function statusLine(novel: NovelDetail): string {
   return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
@@ -75,12 +83,14 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   const signedIn = useAtomValue(signedInSource);
   const progress = signedIn ? remote : devicePosition && devicePositionAsProgress(id, devicePosition);
   const cells = chapterCells(chapters);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      // The controller ignores calls that cannot load, so every near-end event may call.
-      if (nearEnd(event.nativeEvent)) void controller.loadMore();
-    },
-    [controller],
+  const { listRef, onScroll } = useKeptScrollOffset<FlashListRef<ChapterCell>>(
+    useCallback(
+      (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        // The controller ignores calls that cannot load, so every near-end event may call.
+        if (nearEnd(event.nativeEvent)) void controller.loadMore();
+      },
+      [controller],
+    ),
   );
   const kept: DownloadedNovel = { novelId: id, titleVi: novel.titleVi, coverImageUrl: novel.coverImageUrl };
   const { titleVi, coverImageUrl } = novel;
@@ -92,12 +102,20 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
   );
   const renderItem = useCallback(
     ({ item }: { item: ChapterCell }) => (
-      <ChapterCellView cell={item} onRetry={() => void controller.refresh()} accessory={renderDownload} />
+      <ChapterCellView cell={item} controller={controller} accessory={renderDownload} />
     ),
     [controller, renderDownload],
   );
+  // The end row coming into view asks too: a list at rest at its end sends no scroll events.
+  const onViewableItemsChanged = useCallback(
+    ({ changed }: { changed: readonly ViewToken<ChapterCell>[] }) => {
+      if (changed.some((token) => token.isViewable && token.item.kind === 'more')) void controller.loadMore();
+    },
+    [controller],
+  );
   return (
     <FlashList
+      ref={listRef}
       testID="novel-body"
       data={cells}
       ListHeaderComponent={
@@ -114,17 +132,18 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
       renderItem={renderItem}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      onViewableItemsChanged={onViewableItemsChanged}
     />
   );
 }
 
 function ChapterCellView({
   cell,
-  onRetry,
+  controller,
   accessory,
 }: {
   readonly cell: ChapterCell;
-  readonly onRetry: () => void;
+  readonly controller: PagedController;
   readonly accessory: (chapter: ChapterSummary) => ReactNode;
 }) {
   switch (cell.kind) {
@@ -132,9 +151,13 @@ function ChapterCellView({
       return <ChapterRow chapter={cell.chapter} onPress={openChapter} accessory={accessory} />;
     case 'more':
       return (
-        <View style={styles.moreRow} testID="chapters-more">
-          {cell.loadingMore ? <Spinner /> : null}
-        </View>
+        <PageEndRow
+          loadingMore={cell.loadingMore}
+          failed={cell.failed}
+          onRetry={() => void controller.retryMore()}
+          testID="chapters-more"
+          style={styles.moreRow}
+        />
       );
     case 'progress':
       return (
@@ -143,7 +166,9 @@ function ChapterCellView({
         </View>
       );
     case 'error':
-      return <ErrorView message={failureText(cell.error)} onRetry={onRetry} compact />;
+      return (
+        <ErrorView message={failureText(cell.error)} onRetry={() => void controller.refresh()} compact />
+      );
     case 'empty':
       return (
         <Text style={styles.empty} testID="chapters-empty">

@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Spinner } from '../ui/Spinner';
+import { PageEndRow } from '../ui/PageEndRow';
 import type { NovelSummary } from '../models/NovelSummary';
 import { NovelCard } from './NovelCard';
 
@@ -13,6 +13,9 @@ export interface NovelGridProps {
   readonly hasMore: boolean;
   readonly loadingMore: boolean;
   readonly onLoadMore: () => void;
+  /** The last further page failed: the end cell offers "Thử lại". */
+  readonly moreFailed?: boolean;
+  readonly onRetryMore?: () => void;
 }
 
 type Cell = { readonly novel: NovelSummary } | { readonly more: true };
@@ -22,7 +25,14 @@ export function nearEnd({ contentOffset, contentSize, layoutMeasurement }: Nativ
   return contentOffset.y >= maxExtent - LOAD_MORE_DISTANCE;
 }
 
-export function NovelGrid({ items, hasMore, loadingMore, onLoadMore }: NovelGridProps) {
+export function NovelGrid({
+  items,
+  hasMore,
+  loadingMore,
+  onLoadMore,
+  moreFailed = false,
+  onRetryMore = onLoadMore,
+}: NovelGridProps) {
   const cells: Cell[] = items.map((novel) => ({ novel }));
   if (hasMore) cells.push({ more: true });
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -41,9 +51,13 @@ export function NovelGrid({ items, hasMore, loadingMore, onLoadMore }: NovelGrid
           {'novel' in item ? (
             <NovelCard novel={item.novel} />
           ) : (
-            <View style={styles.more} testID="grid-more-cell">
-              {loadingMore && <Spinner />}
-            </View>
+            <PageEndRow
+              loadingMore={loadingMore}
+              failed={moreFailed}
+              onRetry={onRetryMore}
+              testID="grid-more-cell"
+              style={styles.more}
+            />
           )}
         </View>
       )}
@@ -57,5 +71,5 @@ export function NovelGrid({ items, hasMore, loadingMore, onLoadMore }: NovelGrid
 const styles = StyleSheet.create({
   content: { padding: 6 },
   cell: { height: CELL_HEIGHT, padding: 6 },
-  more: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  more: { flex: 1 },
 });

@@ -13,6 +13,8 @@ export function PagedNovels({ source }: { readonly source: PagedSource<NovelSumm
           hasMore={pages.hasMore}
           loadingMore={pages.loadingMore}
           onLoadMore={() => void controller.loadMore()}
+          moreFailed={pages.moreFailedAt !== undefined}
+          onRetryMore={() => void controller.retryMore()}
         />
       )}
     </PagedStates>

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { CentredProgress } from '../ui/CentredProgress';
-import { Spinner } from '../ui/Spinner';
+import { PageEndRow } from '../ui/PageEndRow';
 import type { Genre } from '../models/Genre';
 import type { NovelSummary } from '../models/NovelSummary';
 import { nearEnd } from './NovelGrid';
@@ -57,9 +57,13 @@ export function SearchResults({ query, onOpen, onOpenGenre }: SearchResultsProps
             scrollEventThrottle={16}
             ListFooterComponent={
               pages.hasMore ? (
-                <View style={styles.more} testID="search-more">
-                  {pages.loadingMore && <Spinner />}
-                </View>
+                <PageEndRow
+                  loadingMore={pages.loadingMore}
+                  failed={pages.moreFailedAt !== undefined}
+                  onRetry={() => void controller.retryMore()}
+                  testID="search-more"
+                  style={styles.more}
+                />
               ) : null
             }
           />
@@ -71,5 +75,5 @@ export function SearchResults({ query, onOpen, onOpenGenre }: SearchResultsProps
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  more: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  more: { height: 56 },
 });

@@ -10,6 +10,9 @@ import { lightTheme } from '../ui/theme';
 import type { memoryPorts } from '../platform/memoryPorts';
 // eslint-disable-next-line import/no-restricted-paths -- the screen is driven through its route, query and all
 import SearchRoute from '../routes/search';
+
+// The route's now-playing bar needs the audio service; these tests are about the search alone.
+jest.mock('../playback/MiniPlayer', () => ({ MiniPlayer: () => null }));
 import { testStore } from '../state/testing/testStore';
 import { SEARCH_DELAY_MS } from './SearchScreen';
 import {

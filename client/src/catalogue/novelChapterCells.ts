@@ -5,8 +5,8 @@ import type { PagedState } from '../data/PagedController';
 /** One cell of the novel page's list below its header. */
 export type ChapterCell =
   | { readonly kind: 'chapter'; readonly chapter: ChapterSummary }
-  /** After the rows while a further page can be loaded; a spinner while it loads. */
-  | { readonly kind: 'more'; readonly loadingMore: boolean }
+  /** After the rows while a further page can be loaded; a spinner while it loads, "Thử lại" after a failure. */
+  | { readonly kind: 'more'; readonly loadingMore: boolean; readonly failed: boolean }
   | { readonly kind: 'progress' }
   | { readonly kind: 'error'; readonly error: unknown }
   | { readonly kind: 'empty' };
@@ -19,7 +19,9 @@ export function chapterCells(state: AsyncState<PagedState<ChapterSummary>>): rea
   if (paged.kind === 'refreshing') return [{ kind: 'progress' }];
   if (paged.items.length === 0) return [{ kind: 'empty' }];
   const cells: ChapterCell[] = paged.items.map((chapter) => ({ kind: 'chapter', chapter }));
-  if (paged.hasMore) cells.push({ kind: 'more', loadingMore: paged.loadingMore });
+  if (paged.hasMore) {
+    cells.push({ kind: 'more', loadingMore: paged.loadingMore, failed: paged.moreFailedAt !== undefined });
+  }
   return cells;
 }
 

@@ -31,10 +31,10 @@ const loginJson = {
   },
 };
 
-// Short enough for a hung answer to become a receive time-out within a test.
+// Short enough for a hung answer to time out (it waits for both together) within a test.
 const timeouts = {
-  standard: { connectMs: 1_000, receiveMs: 300 },
-  media: { connectMs: 1_000, receiveMs: 300 },
+  standard: { connectMs: 200, receiveMs: 300 },
+  media: { connectMs: 200, receiveMs: 300 },
 };
 
 let server: ScriptedServer;

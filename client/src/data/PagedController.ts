@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { onAppForeground } from '../platform/appForeground';
 import type { Getter, WritableAtom } from 'jotai';
 import type { AppStore } from '../state/AppStore';
 import {
@@ -24,17 +25,30 @@ export type PagedState<T> =
       readonly page: number;
       readonly hasMore: boolean;
       readonly loadingMore: boolean;
+      /**
+       * When the last attempt at a further page began, if it failed; absent once a further page
+       * has loaded. The lists show a quiet "Thử lại" row while it is set.
+       */
+      readonly moreFailedAt?: number;
     };
 
-export type PagedCommand = 'refresh' | 'loadMore';
+/** Scroll events come many a second; after a failure a further page is asked at most this often. */
+export const MORE_RETRY_SPACING_MS = 1000;
+
+export type PagedCommand = 'refresh' | 'loadMore' | 'retryMore';
 export type PagedSource<T> = WritableAtom<AsyncState<PagedState<T>>, [PagedCommand], Promise<void>>;
 export type FetchPage<T> = (get: Getter, page: number) => Promise<PageResult<T>>;
 
 export interface PagedController {
   /** Shows the refreshing marker at once, then loads page 1 again. */
   refresh(): Promise<void>;
-  /** Appends the next page when one can be loaded now; a failure is silent and retried next call. */
+  /**
+   * Appends the next page when one can be loaded now. A failure is silent; after one, a call
+   * within `MORE_RETRY_SPACING_MS` of the failed attempt does nothing.
+   */
   loadMore(): Promise<void>;
+  /** Asks again at once for the further page that failed (a tap, the app back in front); else nothing. */
+  retryMore(): Promise<void>;
 }
 
 function loaded<T>(result: PageResult<T>, before: readonly T[] = []): PagedState<T> {
@@ -57,11 +71,24 @@ async function loadFirstPage<T>(context: SourceContext<AsyncState<PagedState<T>>
   }
 }
 
-async function loadNextPage<T>(context: SourceContext<AsyncState<PagedState<T>>>, fetchPage: FetchPage<T>) {
+async function loadNextPage<T>(
+  context: SourceContext<AsyncState<PagedState<T>>>,
+  fetchPage: FetchPage<T>,
+  command: 'loadMore' | 'retryMore',
+) {
   const current = context.state();
   if (current.kind !== 'data' || current.reloading) return;
   const paged = current.value;
   if (paged.kind !== 'loaded' || !paged.hasMore || paged.loadingMore) return;
+  const startedAt = Date.now();
+  if (command === 'retryMore' && paged.moreFailedAt === undefined) return;
+  if (
+    command === 'loadMore' &&
+    paged.moreFailedAt !== undefined &&
+    startedAt - paged.moreFailedAt < MORE_RETRY_SPACING_MS
+  ) {
+    return;
+  }
   // Set before the request goes out, so calls from further scroll events return above.
   context.set(asyncData({ ...paged, loadingMore: true }));
   const isCurrent = context.begin();
@@ -69,7 +96,7 @@ async function loadNextPage<T>(context: SourceContext<AsyncState<PagedState<T>>>
     const result = await fetchPage(context.get, paged.page + 1);
     if (isCurrent()) context.set(asyncData(loaded(result, paged.items)));
   } catch {
-    if (isCurrent()) context.set(asyncData(paged));
+    if (isCurrent()) context.set(asyncData({ ...paged, moreFailedAt: startedAt }));
   }
 }
 
@@ -79,7 +106,7 @@ export function pagedSource<T>(fetchPage: FetchPage<T>): PagedSource<T> {
     asyncLoading,
     (context) => loadFirstPage(context, fetchPage),
     (context, command) => {
-      if (command === 'loadMore') return loadNextPage(context, fetchPage);
+      if (command !== 'refresh') return loadNextPage(context, fetchPage, command);
       context.set(asyncData<PagedState<T>>({ kind: 'refreshing' }));
       return loadFirstPage(context, fetchPage);
     },
@@ -96,10 +123,14 @@ export function pagedController<T>(store: AppStore, source: PagedSource<T>): Pag
   return {
     refresh: () => store.set(source, 'refresh'),
     loadMore: () => store.set(source, 'loadMore'),
+    retryMore: () => store.set(source, 'retryMore'),
   };
 }
 
+/** For a list on screen; a further page that failed is asked again when the app returns to the front. */
 export function usePagedController<T>(source: PagedSource<T>): PagedController {
   const store = useStore();
-  return useMemo(() => pagedController(store, source), [store, source]);
+  const controller = useMemo(() => pagedController(store, source), [store, source]);
+  useEffect(() => onAppForeground(() => void controller.retryMore()), [controller]);
+  return controller;
 }

@@ -13,7 +13,7 @@ import {
   rankingSortSource,
   rankingSource,
 } from './catalogueSources';
-import { pagedController, type PagedSource, type PagedState } from './PagedController';
+import { MORE_RETRY_SPACING_MS, pagedController, type PagedSource, type PagedState } from './PagedController';
 import { gate, novelJson, pageOf, routedTestServer } from './testing/catalogueTestServer';
 
 const bed = routedTestServer();
@@ -242,11 +242,13 @@ describe('paged sources', () => {
     stops.forEach((stop) => stop());
   });
 
-  test('a failing page 3 keeps pages 1 and 2 silently; the next call asks for page 3 again', async () => {
+  test('a failing page 3 keeps pages 1 and 2 silently; calls within the second ask nothing, the next asks again', async () => {
     let failPage3 = true;
     routes.set('/novels', (url) =>
       url.searchParams.get('page') === '3' && failPage3 ? { status: 500, body: {} } : pageOf(url, 70),
     );
+    let now = Date.parse('2026-01-01T00:00:00Z');
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
     const source = genreNovelsSource('flaky');
     const controller = pagedController(bed.store, source);
     bed.store.get(source);
@@ -254,12 +256,38 @@ describe('paged sources', () => {
     await controller.loadMore();
     await controller.loadMore();
     const afterFailure = loadedOf(bed.store.get(source));
-    expect(afterFailure).toMatchObject({ page: 2, hasMore: true, loadingMore: false });
+    expect(afterFailure).toMatchObject({ page: 2, hasMore: true, loadingMore: false, moreFailedAt: now });
     expect(afterFailure.items.map((novel: NovelSummary) => novel.id)).toHaveLength(40);
+    now += MORE_RETRY_SPACING_MS - 1;
+    await controller.loadMore();
+    expect(bed.server.count('/novels?page=3')).toBe(1);
     failPage3 = false;
+    now += 1;
     await controller.loadMore();
     expect(loadedOf(bed.store.get(source))).toMatchObject({ page: 3 });
+    expect(loadedOf(bed.store.get(source))).not.toHaveProperty('moreFailedAt');
     expect(bed.server.count('/novels?page=3')).toBe(2);
+    clock.mockRestore();
+  });
+
+  test('retryMore asks again at once after a failure, and does nothing without one', async () => {
+    let failPage2 = true;
+    routes.set('/novels', (url) =>
+      url.searchParams.get('page') === '2' && failPage2 ? { status: 503, body: {} } : pageOf(url, 70),
+    );
+    const source = genreNovelsSource('retry');
+    const controller = pagedController(bed.store, source);
+    bed.store.get(source);
+    await pagedSettled(source);
+    await controller.retryMore();
+    expect(bed.server.count('/novels?page=2')).toBe(0);
+    await controller.loadMore();
+    failPage2 = false;
+    await controller.retryMore();
+    expect(loadedOf(bed.store.get(source))).toMatchObject({ page: 2 });
+    await controller.retryMore();
+    expect(bed.server.count('/novels?page=2')).toBe(2);
+    expect(bed.server.count('/novels?page=3')).toBe(0);
   });
 
   test('of two overlapping refreshes, the older answer held back does not replace the newer', async () => {

@@ -1,6 +1,8 @@
 import type { AudioFiles } from './AudioFiles';
 import type { Preferences } from './Preferences';
 import type { SecureStorage } from './SecureStorage';
+import type { ShakeSensor } from './ShakeSensor';
+import type { TimeoutClock } from './TimeoutClock';
 
 /** Opens an address in the system browser. */
 export interface Browser {
@@ -25,4 +27,7 @@ export interface PlatformPorts {
   readonly browser: Browser;
   /** Downloaded chapter audio. */
   readonly audioFiles: AudioFiles;
+  readonly shakes: ShakeSensor;
+  /** What the request time-outs run on. */
+  readonly timeoutClock: TimeoutClock;
 }

@@ -5,6 +5,8 @@ import { Linking } from 'react-native';
 import { audioFilesAdapter } from './audioFilesAdapter';
 import type { PlatformPorts } from './PlatformPorts';
 import { secureStorageAdapter } from './secureStorageAdapter';
+import { deviceShakes } from './deviceShakes';
+import { deviceTimeoutClock } from './deviceTimeoutClock';
 
 /** The real adapters, for the app itself (tests build their own ports). */
 export function devicePorts(): PlatformPorts {
@@ -27,5 +29,7 @@ export function devicePorts(): PlatformPorts {
       },
     },
     audioFiles: audioFilesAdapter,
+    shakes: deviceShakes,
+    timeoutClock: deviceTimeoutClock(),
   };
 }

@@ -2,12 +2,39 @@ import type { PlatformPorts } from './PlatformPorts';
 import { MemoryPreferences } from './Preferences';
 import { MemorySecureStorage } from './SecureStorage';
 import { MemoryAudioFiles } from './testing/MemoryAudioFiles';
+import type { ShakeSensor } from './ShakeSensor';
+
+/** Shakes a test makes; the answers (vibrations) are counted. */
+export class MemoryShakes implements ShakeSensor {
+  private readonly listeners = new Set<() => void>();
+  answers = 0;
+
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  listen(onShake: () => void): () => void {
+    const listener = () => onShake();
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  answer(): void {
+    this.answers += 1;
+  }
+
+  shake(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+import { jsTimeoutClock } from './TimeoutClock';
 
 /** In-memory ports, for tests; the opened addresses and copied texts are recorded. */
 export function memoryPorts(): PlatformPorts & {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
   audioFiles: MemoryAudioFiles;
+  shakes: MemoryShakes;
   opened: string[];
   copied: string[];
 } {
@@ -36,6 +63,8 @@ export function memoryPorts(): PlatformPorts & {
       },
     },
     audioFiles: new MemoryAudioFiles(),
+    shakes: new MemoryShakes(),
+    timeoutClock: jsTimeoutClock,
     opened,
     copied,
   };

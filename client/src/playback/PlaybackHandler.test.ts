@@ -750,6 +750,195 @@ describe('sleep timer', () => {
   });
 });
 
+describe('the sleep timer: fade, more time, shakes', () => {
+  test('the last 10 seconds fade to silence before the pause, and the next play is at full volume', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(60, '15 phút');
+    const reached = await bed.inBackground(50_000, 0);
+    expect(bed.player.volume).toBe(1);
+    await bed.inBackground(5_000, reached);
+    expect(bed.player.volume).toBeCloseTo(0.5, 1);
+    expect(bed.handler.playing).toBe(true);
+    await bed.inBackground(5_000, reached + 5);
+    expect(bed.handler.playing).toBe(false);
+    expect(bed.player.volume).toBe(0);
+    await bed.handler.play();
+    expect(bed.player.volume).toBe(1);
+    expect(bed.player.playing).toBe(true);
+  });
+
+  test('"Hết chương" fades over the chapter\'s last 10 seconds of listening, at the chosen speed', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    await bed.handler.setSpeed(2);
+    bed.handler.sleepAtChapterEnd();
+    bed.player.emitPosition(580);
+    expect(bed.player.volume).toBe(1);
+    // 10 s of chapter left is 5 s of listening at twice the speed.
+    bed.player.emitPosition(590);
+    expect(bed.player.volume).toBeCloseTo(0.5, 2);
+    expect(bed.store.get(playbackStateSource).sleepLabel).toBe('Hết chương');
+  });
+
+  test('"Thêm 5 phút" moves the pause later and brings a fade under way back up', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(60, '15 phút');
+    const reached = await bed.inBackground(55_000, 0);
+    expect(bed.player.volume).toBeLessThan(1);
+    const due = bed.handler.sleepDueAt!;
+    bed.handler.extendSleepTimer(5 * 60);
+    expect(bed.handler.sleepDueAt).toBe(due + 5 * 60_000);
+    expect(bed.player.volume).toBe(1);
+    expect(bed.handler.sleepLabel).toBe('15 phút');
+    await bed.inBackground(5 * 60_000 + 10_000, reached, { stepMs: 5_000 });
+    expect(bed.handler.playing).toBe(false);
+  });
+
+  test('"Thêm 5 phút" does nothing without a running timed choice', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.sleepAtChapterEnd();
+    bed.handler.extendSleepTimer(300);
+    expect(bed.handler.sleepDueAt).toBeUndefined();
+    expect(bed.handler.sleepLabel).toBe('Hết chương');
+  });
+
+  test.each([
+    ['more than a minute before the pause', 58_000, false],
+    ['in the last minute', 70_000, true],
+  ])('a shake %s', async (_what, after, restarts) => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(120, '15 phút');
+    const first = bed.handler.sleepDueAt!;
+    await bed.inBackground(after, 0, { stepMs: 2_000 });
+    bed.ports.shakes.shake();
+    if (restarts) {
+      expect(bed.handler.sleepDueAt).toBe(Date.now() + 120_000);
+      expect(bed.ports.shakes.answers).toBe(1);
+    } else {
+      expect(bed.handler.sleepDueAt).toBe(first);
+      expect(bed.ports.shakes.answers).toBe(0);
+    }
+  });
+
+  test.each([
+    ['25 s after the pause: the same choice again, and play goes on', 25_000, true],
+    ['40 s after the pause: nothing', 40_000, false],
+  ])('a shake %s', async (_what, after, restarts) => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.startSleepTimer(60, '30 phút');
+    const reached = await bed.inBackground(60_000, 0);
+    expect(bed.handler.playing).toBe(false);
+    await bed.inBackground(after, reached, { stepMs: 5_000 });
+    bed.ports.shakes.shake();
+    await bed.quiet();
+    expect(bed.handler.playing).toBe(restarts);
+    expect(bed.handler.sleepLabel).toBe(restarts ? '30 phút' : undefined);
+    expect(bed.ports.shakes.answers).toBe(restarts ? 1 : 0);
+    if (restarts) expect(bed.player.volume).toBe(1);
+  });
+
+  test('the sensor listens only while a shake could do something', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    expect(bed.ports.shakes.listening).toBe(false);
+    bed.handler.startSleepTimer(60, '15 phút');
+    expect(bed.ports.shakes.listening).toBe(true);
+    bed.handler.cancelSleepTimer();
+    expect(bed.ports.shakes.listening).toBe(false);
+    bed.ports.shakes.shake();
+    expect(bed.handler.sleepLabel).toBeUndefined();
+    bed.handler.startSleepTimer(60, '15 phút');
+    await bed.advance(60_000);
+    expect(bed.ports.shakes.listening).toBe(true);
+    await bed.advance(31_000);
+    expect(bed.ports.shakes.listening).toBe(false);
+  });
+
+  test('after "Hết chương" stopped, a shake plays on into the next chapter with the same choice', async () => {
+    await startBed();
+    await bed.playing('c1', 590);
+    bed.handler.sleepAtChapterEnd();
+    bed.player.complete();
+    await bed.until(() => !bed.handler.playing, 'the stop at the end');
+    bed.ports.shakes.shake();
+    await bed.until(() => bed.handler.currentChapter?.id === 'c2' && bed.handler.playing, 'the next chapter');
+    expect(bed.handler.sleepLabel).toBe('Hết chương');
+    expect(bed.player.volume).toBe(1);
+  });
+});
+
+describe('play after a pause', () => {
+  test.each([
+    ['4 minutes', 300, 4 * 60_000],
+    ['6 minutes', 295, 6 * 60_000],
+    ['2 hours', 285, 2 * 3600_000],
+  ])('paused at 300 for %s, it plays from %p', async (_what, expected, pauseMs) => {
+    await startBed();
+    await bed.playing('c1', 300);
+    await bed.handler.pause();
+    jest.setSystemTime(Date.now() + pauseMs);
+    await bed.handler.play();
+    expect(bed.handler.position).toBe(expected);
+    expect(bed.player.positionMs).toBe(expected * 1000);
+  });
+
+  test('never before the chapter starts', async () => {
+    await startBed();
+    await bed.playing('c1', 3);
+    await bed.handler.pause();
+    jest.setSystemTime(Date.now() + 2 * 3600_000);
+    await bed.handler.play();
+    expect(bed.handler.position).toBe(0);
+  });
+
+  test('a seek after the pause, or a chapter opened at its saved second, plays from that second', async () => {
+    await startBed();
+    await bed.playing('c1', 300);
+    await bed.handler.pause();
+    jest.setSystemTime(Date.now() + 10 * 60_000);
+    await bed.handler.seek(200);
+    await bed.handler.play();
+    expect(bed.handler.position).toBe(200);
+    await bed.handler.pause();
+    jest.setSystemTime(Date.now() + 10 * 60_000);
+    await bed.playing('c2', 120);
+    expect(bed.handler.position).toBe(120);
+  });
+});
+
+describe('keyboard steps', () => {
+  test('speed steps through the choices and stops at either end', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    const seen: number[] = [];
+    for (const direction of [1, 1, 1, 1, 1, -1] as const) {
+      await bed.handler.stepSpeed(direction);
+      seen.push(bed.handler.speed);
+    }
+    expect(seen).toEqual([1.25, 1.5, 2, 2, 2, 1.5]);
+    expect(bed.player.speed).toBe(1.5);
+  });
+
+  test('mute silences without pausing and survives the sleep fade', async () => {
+    await startBed();
+    await bed.playing('c1', 0);
+    bed.handler.toggleMute();
+    expect(bed.player.volume).toBe(0);
+    expect(bed.handler.playing).toBe(true);
+    expect(bed.store.get(playbackStateSource).muted).toBe(true);
+    bed.handler.startSleepTimer(15 * 60, '15 phút');
+    bed.handler.cancelSleepTimer();
+    expect(bed.player.volume).toBe(0);
+    bed.handler.toggleMute();
+    expect(bed.player.volume).toBe(1);
+  });
+});
+
 describe('overlapping work', () => {
   test('a fresh address for a refused chapter is dropped once the listener has moved on', async () => {
     await startBed();

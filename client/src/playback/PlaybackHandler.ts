@@ -13,7 +13,9 @@ import { loadedAudio, type LoadedAudio } from './LoadedAudio';
 import { PlaybackMemory } from './PlaybackMemory';
 import type { PlaybackSnapshot } from './playbackStateSource';
 import { ProgressReporter, type HeardPosition, type ProgressServices } from './ProgressReporter';
-import { SleepSchedule } from './SleepSchedule';
+import type { ShakeSensor } from '../platform/ShakeSensor';
+import { FADE_SECONDS, SHAKE_AFTER_SECONDS, SleepSchedule } from './SleepSchedule';
+import { steppedSpeed } from './speeds';
 
 export { LISTEN_SESSION_KEY, PROGRESS_KEY_PREFIX } from './ProgressReporter';
 
@@ -26,6 +28,19 @@ const SKIP_SECONDS = 10;
 const RESTART_THRESHOLD_SECONDS = 3;
 /** How far the audio must move after a failure before the failure counts as over. */
 const AUDIO_MOVED_SECONDS = 0.5;
+/**
+ * After a pause longer than `afterSeconds`, play goes back `seconds`, so the listener hears again
+ * where they were; the longest pause that applies wins.
+ */
+const RESUME_STEPS: readonly { readonly afterSeconds: number; readonly seconds: number }[] = [
+  { afterSeconds: 3600, seconds: 15 },
+  { afterSeconds: 300, seconds: 5 },
+];
+
+/** How far play goes back after a pause of `pausedMs`. */
+export function resumeRewindSeconds(pausedMs: number): number {
+  return RESUME_STEPS.find((step) => pausedMs > step.afterSeconds * 1000)?.seconds ?? 0;
+}
 
 /** Everything the handler works through, given once by the composition root. */
 export interface PlaybackDependencies {
@@ -34,6 +49,8 @@ export interface PlaybackDependencies {
   readonly progress: ProgressServices;
   /** The platform's adapters, so this class stays free of device modules. */
   readonly engine: AudioEngine;
+  /** Shakes that start the sleep timer's choice again; none where the device has no sensor. */
+  readonly shakes?: ShakeSensor;
   /** Hands screens the handler's state. */
   publish(snapshot: PlaybackSnapshot): void;
 }
@@ -83,8 +100,21 @@ export class PlaybackHandler {
   private failedAt?: number;
   /** The length of a chapter taken up from the device, before its audio is loaded. */
   private restoredDurationSec?: number;
+  /** When the listener (or the platform) last paused, for the step back at the next play. */
+  private pausedAt?: number;
+  private _muted = false;
+  /** The gain last given to the player. */
+  private sentVolume = 1;
+  /** The sleep timer paused playback: it stays silent until the next play, which is at full gain. */
+  private sleptSilent = false;
+  private stopShakes?: () => void;
 
-  private readonly sleep = new SleepSchedule(() => void this.pause().catch(absorbExpected));
+  private readonly sleep = new SleepSchedule(() => {
+    this.sleptSilent = true;
+    this.endShakesLater();
+    void this.pause().catch(absorbExpected);
+  });
+  private readonly shakes?: ShakeSensor;
   private readonly progress: ProgressReporter;
   private readonly preloader: ChapterPreloader;
   private readonly memory: PlaybackMemory;
@@ -101,6 +131,7 @@ export class PlaybackHandler {
     this.player = player;
     this.mediaSession = mediaSession;
     this.publish = dependencies.publish;
+    this.shakes = dependencies.shakes;
     this.progress = new ProgressReporter(dependencies.progress, () => this.heardPosition());
     this.memory = new PlaybackMemory(dependencies.progress.preferences);
     this.preloader = new ChapterPreloader(player, this.audioSource, {
@@ -172,6 +203,13 @@ export class PlaybackHandler {
   get sleepLabel(): string | undefined {
     return this.sleep.label;
   }
+  /** When a timed sleep choice pauses (wall clock, ms); none for the chapter's end or off. */
+  get sleepDueAt(): number | undefined {
+    return this.sleep.dueAt;
+  }
+  get muted(): boolean {
+    return this._muted;
+  }
 
   get snapshot(): PlaybackSnapshot {
     return {
@@ -185,6 +223,8 @@ export class PlaybackHandler {
       errorMessage: this._errorMessage,
       loadingChapter: this._loadingChapter,
       sleepLabel: this.sleep.label,
+      sleepDueAt: this.sleep.dueAt,
+      muted: this._muted,
     };
   }
 
@@ -219,6 +259,9 @@ export class PlaybackHandler {
     this._errorMessage = undefined;
     this.failedAt = undefined;
     this.restoredDurationSec = undefined;
+    // A chapter opened starts where it is asked to, with no step back, and at full gain.
+    this.pausedAt = undefined;
+    this.wakeFromSleep();
     // The chapter being left keeps the second it was left at.
     this.progress.saveNow();
     const pausesBefore = this.pauses;
@@ -416,6 +459,7 @@ export class PlaybackHandler {
   // ---- controls ----
 
   async play(): Promise<void> {
+    this.wakeFromSleep();
     if (this.stoppedAtEnd && !this._loadingChapter) {
       await this.playOnFromEnd();
       return;
@@ -429,6 +473,7 @@ export class PlaybackHandler {
       return;
     }
     if (this._neighboursUnknown) void this.refreshNeighbours().catch(absorbExpected);
+    await this.stepBackAfterLongPause();
     await this.refreshAddressIfExpiring();
     this.requestPlay();
     this._playing = true;
@@ -438,11 +483,21 @@ export class PlaybackHandler {
 
   async pause(): Promise<void> {
     this.pauses += 1;
+    if (this._playing) this.pausedAt = Date.now();
     await this.player.pause();
     this._playing = false;
     this.progress.stop();
     this.progress.saveNow();
     this.publishState();
+  }
+
+  /** Play after a long pause goes back a little, never before the chapter's start. */
+  private async stepBackAfterLongPause(): Promise<void> {
+    const pausedAt = this.pausedAt;
+    this.pausedAt = undefined;
+    if (pausedAt === undefined) return;
+    const back = resumeRewindSeconds(Date.now() - pausedAt);
+    if (back > 0) await this.seek(Math.max(0, this._position - back));
   }
 
   /**
@@ -517,6 +572,8 @@ export class PlaybackHandler {
     await this.player.seek(target * 1000);
     this._position = target;
     this.stoppedAtEnd = false;
+    // The listener chose this second: play goes on from it exactly.
+    this.pausedAt = undefined;
     this.progress.saveNow();
     this.publishState();
   }
@@ -545,6 +602,19 @@ export class PlaybackHandler {
   async skipToPrevious(): Promise<void> {
     if (!this._previousChapter || this._position > RESTART_THRESHOLD_SECONDS) await this.seek(0);
     else await this.playChapter(this._previousChapter.id, 0);
+  }
+
+  /** One step slower or faster through the speed choices. */
+  async stepSpeed(direction: 1 | -1): Promise<void> {
+    const speed = steppedSpeed(this._speed, direction);
+    if (speed !== this._speed) await this.setSpeed(speed);
+  }
+
+  /** Silences the player without pausing it, or gives it its sound back. */
+  toggleMute(): void {
+    this._muted = !this._muted;
+    this.applyVolume();
+    this.notify();
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -581,13 +651,17 @@ export class PlaybackHandler {
     // With the screen off Android fires no JS timers, but the player keeps reporting.
     this.progress.runDue();
     this.sleep.check();
+    this.applyVolume();
     if (this.audio && !this._loadingChapter) this.preloader.check(this._position, this.duration);
     this.notify();
   }
 
   private onPlayerState(report: PlayerStateReport): void {
     // A pause the platform makes by itself (media keys, headphones unplugged) keeps the second too.
-    if (this._playing && !report.playing && report.processingState !== 'completed') this.progress.saveNow();
+    if (this._playing && !report.playing && report.processingState !== 'completed') {
+      this.progress.saveNow();
+      this.pausedAt ??= Date.now();
+    }
     this._playing = report.playing;
     // A finished playlist still reports "playing"; saving then would bring back a cleared position.
     if (report.playing && report.processingState !== 'completed') this.progress.start();
@@ -624,6 +698,8 @@ export class PlaybackHandler {
       if (this._loadingChapter) {
         // The listener has already chosen what comes next.
       } else if (this.sleep.takeChapterEnd()) {
+        this.sleptSilent = true;
+        this.endShakesLater();
         await this.stopAtEnd();
       } else if (!this._nextChapter) {
         await this.stopAtEnd();
@@ -692,7 +768,73 @@ export class PlaybackHandler {
   }
 
   private notify(): void {
+    this.followShakes();
     this.publish(this.snapshot);
+  }
+
+  // ---- volume ----
+
+  /** The gain now: silent when muted or put to sleep, fading out over the sleep timer's last seconds. */
+  private targetVolume(): number {
+    if (this._muted || this.sleptSilent) return 0;
+    const left = this.secondsUntilSleep();
+    if (left === undefined || left >= FADE_SECONDS) return 1;
+    return Math.max(0, left / FADE_SECONDS);
+  }
+
+  private applyVolume(): void {
+    // Steps of a hundredth: finer changes are not heard, and each is a call to the player.
+    const volume = Math.round(this.targetVolume() * 100) / 100;
+    if (volume === this.sentVolume) return;
+    this.sentVolume = volume;
+    void this.player.setVolume(volume).catch(absorbExpected);
+  }
+
+  /** The next play after the sleep timer's pause sounds at full gain again. */
+  private wakeFromSleep(): void {
+    if (!this.sleptSilent) return;
+    this.sleptSilent = false;
+    this.applyVolume();
+  }
+
+  /** Wall-clock seconds until the sleep timer pauses, when a choice is active and the time is known. */
+  private secondsUntilSleep(): number | undefined {
+    const due = this.sleep.dueAt;
+    if (due !== undefined) return Math.max(0, (due - Date.now()) / 1000);
+    if (!this.sleep.atChapterEnd || this.duration <= 0 || !this.audio) return undefined;
+    return Math.max(0, (this.duration - this._position) / this._speed);
+  }
+
+  // ---- shakes ----
+
+  /** The sensor runs only while a shake could do something: a choice active, or just spent. */
+  private followShakes(): void {
+    if (!this.shakes) return;
+    const wanted = this.sleep.wantsShakes;
+    if (wanted && !this.stopShakes) this.stopShakes = this.shakes.listen(() => this.onShake());
+    else if (!wanted && this.stopShakes) {
+      this.stopShakes();
+      this.stopShakes = undefined;
+    }
+  }
+
+  /** Once a shake after the pause can no longer do anything, the sensor stops. */
+  private endShakesLater(): void {
+    if (this.shakes) setTimeout(() => this.followShakes(), (SHAKE_AFTER_SECONDS + 1) * 1000);
+  }
+
+  /**
+   * A shake in a timed choice's last minute starts that choice again; within a short while after
+   * the sleep timer paused, it starts the choice again and plays on. A vibration says it was taken.
+   */
+  private onShake(): void {
+    const answer = this.sleep.shakeAnswer(this.secondsUntilSleep());
+    if (!answer) return;
+    this.shakes?.answer();
+    const { seconds, label } = answer.choice;
+    if (seconds === undefined) this.sleepAtChapterEnd();
+    else this.startSleepTimer(seconds, label);
+    if (answer.resume && !this._playing) void this.play().catch(absorbExpected);
   }
 
   // ---- sleep timer ----
@@ -700,6 +842,14 @@ export class PlaybackHandler {
   /** Pauses after `seconds`; a new choice replaces the running one. */
   startSleepTimer(seconds: number, label: string): void {
     this.sleep.startTimed(seconds, label);
+    this.applyVolume();
+    this.notify();
+  }
+
+  /** Moves a running timed choice's pause `seconds` later (a fade under way comes back up). */
+  extendSleepTimer(seconds: number): void {
+    if (!this.sleep.extend(seconds)) return;
+    this.applyVolume();
     this.notify();
   }
 
@@ -707,11 +857,13 @@ export class PlaybackHandler {
   sleepAtChapterEnd(): void {
     this.sleep.stopAtChapterEnd();
     void this.preloader.drop().catch(absorbExpected);
+    this.applyVolume();
     this.notify();
   }
 
   cancelSleepTimer(): void {
     this.sleep.cancel();
+    this.applyVolume();
     this.notify();
   }
 }

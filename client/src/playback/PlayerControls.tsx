@@ -12,6 +12,7 @@ import { playbackStateSource } from './playbackStateSource';
 import { SeekBar } from './SeekBar';
 import { showSleepTimerSheet } from './SleepTimerSheet';
 import { showSpeedSheet } from './SpeedSheet';
+import { useSleepRemaining } from './sleepRemaining';
 
 const SLEEP_LABEL_NONE = 'Hẹn giờ';
 
@@ -56,6 +57,7 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
   const state = useAtomValue(playbackStateSource);
   const chapter = state.currentChapter;
   const height = pictureHeight(useWindowDimensions().height);
+  const sleepRemaining = useSleepRemaining(state);
 
   const chooseSpeed = async () => {
     const speed = await showSpeedSheet(handler.speed);
@@ -84,9 +86,40 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
           </View>
         )}
       </View>
+      {/* Which novel and which chapter, above the chapter's own title. */}
+      <View style={styles.identity}>
+        {novelTitle ? (
+          <Text
+            variant="titleSmall"
+            numberOfLines={2}
+            style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
+            testID="player-novel-title"
+          >
+            {novelTitle}
+          </Text>
+        ) : null}
+        {chapter ? (
+          <Text
+            variant="labelLarge"
+            style={[styles.centred, { color: theme.colors.primary }]}
+            testID="player-chapter-number"
+          >
+            {`Chương ${chapter.number}`}
+          </Text>
+        ) : null}
+      </View>
       <Text variant="titleLarge" style={styles.title} numberOfLines={4} testID="player-title">
         {chapter ? displayTitle(chapter) : '—'}
       </Text>
+      {state.muted ? (
+        <Text
+          variant="labelMedium"
+          style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
+          testID="player-muted"
+        >
+          Đã tắt tiếng
+        </Text>
+      ) : null}
       {state.errorMessage !== undefined ? (
         <Text
           variant="bodySmall"
@@ -157,16 +190,27 @@ export function PlayerControls({ handler, coverUrl, novelTitle }: PlayerControls
         >
           {formatSpeed(state.speed)}
         </Button>
-        <Button
-          icon="weather-night"
-          testID="player-sleep"
-          contentStyle={TOUCH_TARGET}
-          accessibilityLabel={sleepTimerLabel(state.sleepLabel)}
-          textColor={state.sleepLabel !== undefined ? theme.colors.primary : theme.colors.onSurfaceVariant}
-          onPress={later(() => showSleepTimerSheet(handler))}
-        >
-          {state.sleepLabel ?? SLEEP_LABEL_NONE}
-        </Button>
+        <View style={styles.sleep}>
+          <Button
+            icon="weather-night"
+            testID="player-sleep"
+            contentStyle={TOUCH_TARGET}
+            accessibilityLabel={sleepTimerLabel(state.sleepLabel)}
+            textColor={state.sleepLabel !== undefined ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            onPress={later(() => showSleepTimerSheet(handler))}
+          >
+            {state.sleepLabel ?? SLEEP_LABEL_NONE}
+          </Button>
+          {sleepRemaining !== undefined ? (
+            <Text
+              variant="labelMedium"
+              testID="sleep-remaining"
+              style={[styles.remaining, { color: theme.colors.primary }]}
+            >
+              {sleepRemaining}
+            </Text>
+          ) : null}
+        </View>
         <Button
           icon="flag"
           testID="player-report"
@@ -188,7 +232,9 @@ const styles = StyleSheet.create({
   // The cover sizes itself from the box's height (2 by 3), so the box is given one.
   picture: { flexShrink: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
   placeholder: { borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  title: { marginTop: 24, textAlign: 'center' },
+  identity: { marginTop: 24, alignItems: 'center', gap: 4 },
+  centred: { textAlign: 'center' },
+  title: { marginTop: 8, textAlign: 'center' },
   error: { marginTop: 8, marginBottom: 12, textAlign: 'center' },
   seek: { marginTop: 16, alignSelf: 'stretch' },
   // Both rows wrap, so with large text (or a zoomed browser) no control falls off the screen.
@@ -200,6 +246,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 4,
   },
+  sleep: { flexDirection: 'row', alignItems: 'center' },
+  remaining: { fontVariant: ['tabular-nums'] },
   actions: {
     marginTop: 16,
     flexDirection: 'row',

@@ -182,6 +182,25 @@ describe('the controls', () => {
   });
 });
 
+describe('the sleep timer shows what is left', () => {
+  test('a timed choice counts down beside its label; "Hết chương" shows the chapter\'s time left', async () => {
+    render(<PlayerScreen chapterId="c1" startSeconds={1} />);
+    await loaded('c1');
+    expect(screen.queryByTestId('sleep-remaining')).toBeNull();
+    act(() => bed.handler.startSleepTimer(15 * 60, '15 phút'));
+    expect(screen.getByText('15 phút')).toBeOnTheScreen();
+    expect(screen.getByTestId('sleep-remaining')).toHaveTextContent('còn 15:00');
+    await act(async () => {
+      bed.player.emitPosition(120);
+      await bed.quiet();
+    });
+    act(() => bed.handler.sleepAtChapterEnd());
+    expect(screen.getByTestId('sleep-remaining')).toHaveTextContent('còn 8:00');
+    act(() => bed.handler.cancelSleepTimer());
+    expect(screen.queryByTestId('sleep-remaining')).toBeNull();
+  });
+});
+
 describe('mini player', () => {
   test('absent before anything plays; then names the chapter and only pauses and resumes', async () => {
     render(<MiniPlayer />);
@@ -194,6 +213,34 @@ describe('mini player', () => {
     });
     expect(bed.handler.playing).toBe(false);
     expect(screen.getByTestId('mini-player-play')).toBeTruthy();
+  });
+});
+
+describe('the now-playing identity', () => {
+  const novel = {
+    json: { data: { id: 'n1', titleVi: 'Kiếm Lai', coverImageUrl: 'http://127.0.0.1:1/c.jpg' } },
+  };
+
+  test('the player names the novel and the chapter number above the chapter title', async () => {
+    bed.server.on('GET /novels/n1', novel);
+    render(<PlayerScreen chapterId="c1" startSeconds={1} />);
+    await loaded('c1');
+    await waitFor(() => expect(screen.getByTestId('player-novel-title')).toHaveTextContent('Kiếm Lai'));
+    expect(screen.getByTestId('player-chapter-number')).toHaveTextContent('Chương 1');
+    expect(screen.getByTestId('player-title')).toHaveTextContent('Mở đầu');
+  });
+
+  test('the mini player shows the cover and how much of the chapter was heard', async () => {
+    bed.server.on('GET /novels/n1', novel);
+    render(<MiniPlayer />);
+    await act(() => bed.playing('c1', 0));
+    await act(async () => {
+      bed.player.emitPosition(150);
+      await bed.quiet();
+    });
+    const heard = screen.getByTestId('mini-player-heard', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(heard.props.style).width).toBe('25%');
+    await waitFor(() => expect(screen.getByTestId('mini-player-cover')).toBeOnTheScreen());
   });
 });
 

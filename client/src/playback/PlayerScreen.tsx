@@ -2,7 +2,7 @@ import { MaterialIcons } from '../ui/icons';
 import { router } from 'expo-router';
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { playbackHandlerSource } from './playbackHandlerSource';
@@ -20,6 +20,8 @@ import { PlayerControls } from './PlayerControls';
 import { BackButton } from '../ui/BackButton';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { GROWING_BAR, TitleText } from '../ui/TitleText';
+import { SHORTCUTS_KEY, SHORTCUTS_TITLE } from './playerShortcuts';
+import { showShortcutsSheet } from './ShortcutsSheet';
 
 export interface PlayerScreenProps {
   /** The chapter of a chapter location; none on the Player tab. */
@@ -134,6 +136,20 @@ function PlayerTitleBar({
     <Appbar.Header style={[GROWING_BAR, transparent && styles.transparent]}>
       {router.canGoBack() ? <BackButton testID="player-back" onPress={() => router.back()} /> : null}
       <Appbar.Content title={<TitleText title="Đang nghe" />} testID="title-bar-title" />
+      {/* A browser has a keyboard; the sheet says what its keys do. */}
+      {Platform.OS === 'web' ? (
+        <Tooltip title={SHORTCUTS_TITLE}>
+          <Appbar.Action
+            icon={({ size, color }) => (
+              <Text style={{ fontSize: size * 0.9, lineHeight: size, color }}>{SHORTCUTS_KEY}</Text>
+            )}
+            accessibilityLabel={SHORTCUTS_TITLE}
+            testID="player-shortcuts"
+            onPress={() => void showShortcutsSheet()}
+            style={TOUCH_TARGET}
+          />
+        </Tooltip>
+      ) : null}
       <Tooltip title="Danh sách chương">
         <Appbar.Action
           icon="format-list-numbered"

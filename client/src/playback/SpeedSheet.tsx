@@ -3,8 +3,7 @@ import { List } from 'react-native-paper';
 import { formatSpeed } from '../ui/formats';
 import { showSheet } from '../ui/showSheet';
 import { LIST_ROW } from '../ui/touchTarget';
-
-const SPEEDS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
+import { SPEEDS } from './speeds';
 
 /** The speeds to pick from; the one in use carries a check mark. */
 export function SpeedSheet({

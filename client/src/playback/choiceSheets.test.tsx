@@ -24,16 +24,25 @@ describe('the choice sheets say which choice is in use', () => {
   });
 
   test.each([
-    [undefined, undefined, false],
-    ['30 phút', '30 phút', true],
-    ['Hết chương', 'Hết chương', true],
-  ])('sleep timer %p: checked %p, cancel offered %p', (active, checked, cancel) => {
-    inTheme(
-      <SleepTimerSheet activeLabel={active} handler={{} as PlaybackHandler} onDone={() => undefined} />,
-    );
-    expect(screen.getAllByRole('radio')).toHaveLength(4);
-    if (checked) expect(screen.getByRole('radio', { name: checked, checked: true })).toBeOnTheScreen();
-    else expect(screen.queryByRole('radio', { checked: true })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Tắt hẹn giờ' }) !== null).toBe(cancel);
-  });
+    [undefined, undefined, false, false],
+    ['30 phút', '30 phút', true, true],
+    ['Hết chương', 'Hết chương', true, false],
+  ])(
+    'sleep timer %p: checked %p, cancel offered %p, more time offered %p',
+    (active, checked, cancel, more) => {
+      inTheme(
+        <SleepTimerSheet
+          activeLabel={active}
+          timerRunning={more}
+          handler={{} as PlaybackHandler}
+          onDone={() => undefined}
+        />,
+      );
+      expect(screen.queryByRole('button', { name: 'Thêm 5 phút' }) !== null).toBe(more);
+      expect(screen.getAllByRole('radio')).toHaveLength(4);
+      if (checked) expect(screen.getByRole('radio', { name: checked, checked: true })).toBeOnTheScreen();
+      else expect(screen.queryByRole('radio', { checked: true })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Tắt hẹn giờ' }) !== null).toBe(cancel);
+    },
+  );
 });

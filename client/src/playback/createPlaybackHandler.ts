@@ -14,7 +14,7 @@ import { playbackStateSource } from './playbackStateSource';
 /** The handler over this store's endpoints and device ports, playing through `engine`. */
 export function createPlaybackHandler(store: AppStore, engine: AudioEngine): PlaybackHandler {
   const chapters = store.get(chapterApiSource);
-  const { preferences, uuid, audioFiles } = store.get(portsSource);
+  const { preferences, uuid, shakes, audioFiles } = store.get(portsSource);
   const downloads = () => downloadManager(store);
   const find = async (chapterId: string) => (await downloads()).find(chapterId);
   return new PlaybackHandler({
@@ -44,6 +44,7 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
           .catch(() => undefined),
     },
     engine,
+    shakes,
     publish: (snapshot) => store.set(playbackStateSource, snapshot),
   });
 }

@@ -1,5 +1,8 @@
 import type { CommandEvent, ErrorEvent } from '../../modules/talebloom-audio';
 import { FakeTalebloomAudio } from '../../modules/talebloom-audio/testing/FakeTalebloomAudio';
+import { DEFAULT_TIMEOUTS } from '../api/ApiClient';
+import { memoryPorts } from '../platform/memoryPorts';
+import { nativeTimeoutClock } from '../platform/nativeTimeoutClock';
 import { NativeMediaSession } from './engine/NativeMediaSession';
 import { NativePlaylistPlayer } from './engine/NativePlaylistPlayer';
 import { PLAY_FAILED_MESSAGE } from './PlaybackHandler';
@@ -198,5 +201,33 @@ describe('with the screen off', () => {
     expect(bed.handler.playing).toBe(false);
     expect(native.playWhenReady).toBe(false);
     expect(bed.seen('POST /chapters/c3/listen-complete')).toBe(1);
+  });
+});
+
+describe('with the screen off, a request still gives up on time', () => {
+  // JS timers stand still; only the native module's clock can end the wait.
+  test.each([
+    ['the native clock', true, 'Không kết nối được máy chủ'],
+    ['JS timers alone', false, undefined],
+  ])('a media answer that never comes, timed by %s', async (_name, onNativeClock, message) => {
+    await bed.stop();
+    native = new FakeTalebloomAudio();
+    for (const chapter of THREE_CHAPTERS) native.lengthsMs.set(chapter.id, chapter.durationSec! * 1000);
+    const engine = { player: new NativePlaylistPlayer(native), session: new NativeMediaSession(native) };
+    bed = new PlaybackTestbed(THREE_CHAPTERS, engine);
+    bed.apiTimeouts = DEFAULT_TIMEOUTS;
+    const ports = memoryPorts();
+    await bed.start(onNativeClock ? { ...ports, timeoutClock: nativeTimeoutClock(native) } : ports);
+    await bed.playing('c1', 0);
+    bed.mediaAnswer.set('c2', () => ({ hang: true }));
+
+    native.command({ command: 'next' });
+    await bed.until(() => bed.seen('GET /chapters/c2/media') === 1, 'the media request of c2');
+    // The media request waits 10 s to connect and 15 s more for its answer.
+    await screenOff(24_000);
+    expect(bed.handler.errorMessage).toBeUndefined();
+    await screenOff(1_200, () => bed.handler.errorMessage !== undefined);
+    await bed.quiet();
+    expect(bed.handler.errorMessage).toBe(message);
   });
 });

@@ -15,6 +15,9 @@ export interface PlaybackSnapshot {
   readonly errorMessage?: string;
   readonly loadingChapter: boolean;
   readonly sleepLabel?: string;
+  /** When a timed sleep choice pauses (wall clock, ms). */
+  readonly sleepDueAt?: number;
+  readonly muted: boolean;
 }
 
 export const idlePlaybackSnapshot: PlaybackSnapshot = Object.freeze({
@@ -23,6 +26,7 @@ export const idlePlaybackSnapshot: PlaybackSnapshot = Object.freeze({
   duration: 0,
   speed: 1,
   loadingChapter: false,
+  muted: false,
 });
 
 /** Set by the handler through the store; screens watch it to redraw on each notification. */

@@ -1,8 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
+import { PushedPage } from '../shell/PushedPage';
 import { singleParam } from '../ui/routeParams';
 import { SearchScreen } from '../catalogue/SearchScreen';
 
 export default function SearchRoute() {
   const { q } = useLocalSearchParams();
-  return <SearchScreen initialQuery={singleParam(q)} />;
+  return (
+    <PushedPage>
+      <SearchScreen initialQuery={singleParam(q)} />
+    </PushedPage>
+  );
 }

@@ -10,6 +10,7 @@ import { MessageHost } from '../ui/MessageBar';
 import { AnnouncerHost } from '../ui/Announcer';
 import { NowPlayingAnnouncer } from '../playback/NowPlayingAnnouncer';
 import { PlayOnOpen } from '../playback/PlayOnOpen';
+import { PlayerKeys } from '../playback/PlayerKeys';
 import { SheetHost } from '../ui/showSheet';
 import { themeFor } from '../ui/theme';
 import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
@@ -68,6 +69,7 @@ export function AppRoot() {
             <MessageHost />
             <NowPlayingAnnouncer />
             <PlayOnOpen />
+            <PlayerKeys />
             <AnnouncerHost />
           </View>
         ) : (

@@ -37,7 +37,13 @@ export const settingsSource = atom((get) => get(environmentSource).settings);
 
 export const apiClientSource = atom((get) => {
   const { ports, settings, fetch, timeouts } = get(environmentSource);
-  return new ApiClient({ baseUrl: settings.apiBaseUrl, secureStorage: ports.secureStorage, fetch, timeouts });
+  return new ApiClient({
+    baseUrl: settings.apiBaseUrl,
+    secureStorage: ports.secureStorage,
+    fetch,
+    timeouts,
+    clock: ports.timeoutClock,
+  });
 });
 
 /** An atom and the value it starts with in a new store. */

@@ -112,6 +112,24 @@ describe('catalogue answers sent again', () => {
     }
   });
 
+  test('an answer is sent as kept, without its rows read again, until its version moves', async () => {
+    const url = '/api/v1/novels/kiem-tam/chapters?page=1&limit=2&order=asc';
+    const title = async () => ((await json(url)).data as Json[])[1]!.titleVi as string;
+    const was = await title();
+    // A change that leaves the versions where they were, as no writer does: only a kept answer misses it.
+    other.transaction(() => {
+      other.prepare("UPDATE chapters SET title_vi = 'Đổi thầm' WHERE id = 'kiem-tam-2'").run();
+      other
+        .prepare(
+          'UPDATE catalogue_version SET version = version - 1, chapters_version = chapters_version - 1',
+        )
+        .run();
+    })();
+    assert.equal(await title(), was);
+    other.prepare('UPDATE catalogue_version SET chapters_version = chapters_version + 1').run();
+    assert.equal(await title(), 'Đổi thầm');
+  });
+
   test('a request the route refuses is refused again, never answered from what was kept', async () => {
     const url = '/api/v1/novels/thanh-van-kiem-lo/chapters?page=1&limit=50';
     assert.equal((await get(url)).statusCode, 200);

@@ -20,10 +20,13 @@ export type FakeNativeCall =
   | { readonly fn: 'play' | 'pause' }
   | { readonly fn: 'seekTo'; readonly positionMs: number }
   | { readonly fn: 'setSpeed'; readonly speed: number }
+  | { readonly fn: 'setVolume'; readonly volume: number }
   | { readonly fn: 'addEntry'; readonly entry: NativeEntry }
   | { readonly fn: 'removeEntry'; readonly index: number }
   | { readonly fn: 'publishState'; readonly state: PublishedState }
-  | { readonly fn: 'publishItem'; readonly item: PublishedItem };
+  | { readonly fn: 'publishItem'; readonly item: PublishedItem }
+  | { readonly fn: 'setAlarm'; readonly id: string; readonly delayMs: number }
+  | { readonly fn: 'clearAlarm'; readonly id: string };
 
 /**
  * The native module as JS meets it, with the same calls and events, over a simulated ExoPlayer
@@ -39,6 +42,7 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
   playWhenReady = false;
   state: NativeProcessingState = 'idle';
   speed = 1;
+  volume = 1;
   /** A call or another app holds the audio: the player is silent without being paused. */
   suppressed = false;
   /** The length of each entry, by tag; entries without one never end. */
@@ -46,6 +50,9 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
   /** How the next loads end, one each; by default a load is ready at once. */
   readonly loadOutcomes: (LoadOutcome | 'held')[] = [];
   private heldLoad?: (outcome: LoadOutcome) => void;
+  /** The native clock, moved by `run`, and the alarms set on it: id → when it rings. */
+  private clockMs = 0;
+  readonly alarms = new Map<string, number>();
   private readonly listeners = new Map<keyof TalebloomAudioEvents, Set<(event: never) => void>>();
 
   // ---- calls ----
@@ -108,6 +115,11 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
     this.speed = speed;
     return Promise.resolve();
   }
+  setVolume(volume: number): Promise<void> {
+    this.calls.push({ fn: 'setVolume', volume });
+    this.volume = volume;
+    return Promise.resolve();
+  }
 
   addEntry(entry: NativeEntry): Promise<void> {
     this.calls.push({ fn: 'addEntry', entry });
@@ -133,6 +145,18 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
     return Promise.resolve();
   }
 
+  setAlarm(id: string, delayMs: number): Promise<void> {
+    this.calls.push({ fn: 'setAlarm', id, delayMs });
+    this.alarms.set(id, this.clockMs + Math.max(0, delayMs));
+    return Promise.resolve();
+  }
+
+  clearAlarm(id: string): Promise<void> {
+    this.calls.push({ fn: 'clearAlarm', id });
+    this.alarms.delete(id);
+    return Promise.resolve();
+  }
+
   addListener<Name extends keyof TalebloomAudioEvents>(
     name: Name,
     listener: TalebloomAudioEvents[Name],
@@ -150,9 +174,18 @@ export class FakeTalebloomAudio implements TalebloomAudioModule {
     return this.playWhenReady && this.state === 'ready' && !this.suppressed;
   }
 
-  /** The native clock runs `ms`: positions every 200 ms while sounding, and the playlist moves on. */
+  /**
+   * The native clock runs `ms`: alarms ring when due, positions come every 200 ms while sounding,
+   * and the playlist moves on.
+   */
   run(ms: number): void {
     for (let elapsed = 0; elapsed < ms; elapsed += TICK_MS) {
+      this.clockMs += TICK_MS;
+      for (const [id, at] of [...this.alarms]) {
+        if (at > this.clockMs) continue;
+        this.alarms.delete(id);
+        this.emit('onAlarm', { id });
+      }
       if (!this.sounding) continue;
       this.positionMs += TICK_MS * this.speed;
       const length = this.lengthsMs.get(this.entries[this.index]?.tag ?? '');

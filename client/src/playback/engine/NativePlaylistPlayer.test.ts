@@ -217,3 +217,17 @@ test('the playlist grows by appended entries and loses only ones not yet reached
   expect(native.count('removeEntry')).toBe(1);
   expect(player.entries.map((e) => e.tag)).toEqual(['c1']);
 });
+
+describe('volume', () => {
+  test.each([
+    [0.35, 0.35],
+    [1.4, 1],
+    [-0.2, 0],
+  ])('%p reaches the native player as %p', async (asked, sent) => {
+    const { native, player } = await loaded(['c1']);
+    await player.setVolume(asked);
+    expect(native.calls.filter((call) => call.fn === 'setVolume')).toEqual([
+      { fn: 'setVolume', volume: sent },
+    ]);
+  });
+});

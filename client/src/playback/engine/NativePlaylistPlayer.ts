@@ -114,6 +114,10 @@ export class NativePlaylistPlayer extends PlayerReports implements PlaylistPlaye
     return this.native.setSpeed(speed);
   }
 
+  setVolume(volume: number): Promise<void> {
+    return this.native.setVolume(Math.min(1, Math.max(0, volume)));
+  }
+
   async append(entry: PlaylistEntry): Promise<void> {
     this.list.push(entry);
     await this.native.addEntry({ url: entry.url, tag: entry.tag });

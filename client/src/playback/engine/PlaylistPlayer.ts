@@ -43,6 +43,8 @@ export interface PlaylistPlayer {
   /** Seeks within the current entry. */
   seek(positionMs: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** The output gain, 0 (silent) to 1 (as recorded); kept across playlists. */
+  setVolume(volume: number): Promise<void>;
   append(entry: PlaylistEntry): Promise<void>;
   removeLast(): Promise<void>;
   readonly entries: readonly PlaylistEntry[];

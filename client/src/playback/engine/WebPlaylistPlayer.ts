@@ -47,6 +47,7 @@ class Superseded extends Error {}
  */
 export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
   private speed = 1;
+  private volume = 1;
   private active: Slot;
   private spare: Slot;
   /** The previous entry's element, still sounding its last milliseconds after a hand-over. */
@@ -173,6 +174,13 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
     for (const slot of [this.active, this.spare]) this.applySpeed(slot.element);
     this.cancelHandOver();
     this.armHandOver();
+    return Promise.resolve();
+  }
+
+  setVolume(volume: number): Promise<void> {
+    this.volume = Math.min(1, Math.max(0, volume));
+    // Both elements, so the next entry of a gapless change sounds at the same gain.
+    for (const slot of [this.active, this.spare]) slot.element.volume = this.volume;
     return Promise.resolve();
   }
 

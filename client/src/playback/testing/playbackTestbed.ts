@@ -1,3 +1,4 @@
+import type { ApiTimeouts } from '../../api/ApiClient';
 import type { AppStore } from '../../state/AppStore';
 import type { memoryPorts } from '../../platform/memoryPorts';
 import { ScriptedServer, type Answer } from '../../api/testing/ScriptedServer';
@@ -52,6 +53,11 @@ export class PlaybackTestbed {
   private addressCounter = 0;
   readonly mediaAnswer = new Map<string, () => Answer | Promise<Answer>>();
   readonly chapterAnswer = new Map<string, () => Answer | Promise<Answer>>();
+  /** The ApiClient's time-outs; so long by default that no request times out while a test moves the clock. */
+  apiTimeouts: ApiTimeouts = {
+    standard: { connectMs: LONG, receiveMs: LONG },
+    media: { connectMs: LONG, receiveMs: LONG },
+  };
 
   /** With `engine`, the handler plays through it instead of the fake player and session. */
   constructor(
@@ -86,10 +92,7 @@ export class PlaybackTestbed {
     const made = testStore(this.server.baseUrl, {
       ports,
       initialValues: [playbackHandlerOverride(this.slot)],
-      timeouts: {
-        standard: { connectMs: LONG, receiveMs: LONG },
-        media: { connectMs: LONG, receiveMs: LONG },
-      },
+      timeouts: this.apiTimeouts,
     });
     this.store = made.store;
     this.ports = made.ports;

@@ -1,8 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
+import { PushedPage } from '../../shell/PushedPage';
 import { singleParam } from '../../ui/routeParams';
 import { GenreScreen } from '../../catalogue/GenreScreen';
 
 export default function GenreRoute() {
   const { slug } = useLocalSearchParams();
-  return <GenreScreen slug={singleParam(slug)} />;
+  return (
+    <PushedPage>
+      <GenreScreen slug={singleParam(slug)} />
+    </PushedPage>
+  );
 }

@@ -1,8 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
+import { PushedPage } from '../../shell/PushedPage';
 import { singleParam } from '../../ui/routeParams';
 import { NovelDetailScreen } from '../../catalogue/NovelDetailScreen';
 
 export default function NovelRoute() {
   const { id } = useLocalSearchParams();
-  return <NovelDetailScreen id={singleParam(id)} />;
+  return (
+    <PushedPage>
+      <NovelDetailScreen id={singleParam(id)} />
+    </PushedPage>
+  );
 }

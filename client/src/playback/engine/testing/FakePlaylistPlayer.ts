@@ -17,6 +17,7 @@ export type FakePlayerCall =
   | { readonly op: 'pause' }
   | { readonly op: 'seek'; readonly positionMs: number }
   | { readonly op: 'setSpeed'; readonly speed: number }
+  | { readonly op: 'setVolume'; readonly volume: number }
   | { readonly op: 'append'; readonly entry: PlaylistEntry }
   | { readonly op: 'removeLast' };
 
@@ -32,6 +33,7 @@ export class FakePlaylistPlayer implements PlaylistPlayer {
   processingState: ProcessingState = 'idle';
   playing = false;
   speed = 1;
+  volume = 1;
   positionMs = 0;
 
   /** The next setPlaylist calls fail with these errors, one each. */
@@ -86,6 +88,12 @@ export class FakePlaylistPlayer implements PlaylistPlayer {
   setSpeed(speed: number): Promise<void> {
     this.calls.push({ op: 'setSpeed', speed });
     this.speed = speed;
+    return Promise.resolve();
+  }
+
+  setVolume(volume: number): Promise<void> {
+    this.calls.push({ op: 'setVolume', volume });
+    this.volume = volume;
     return Promise.resolve();
   }
 

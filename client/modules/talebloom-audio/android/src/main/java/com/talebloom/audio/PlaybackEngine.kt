@@ -158,6 +158,10 @@ internal object PlaybackEngine {
 
   fun setSpeed(context: Context, speed: Float) = obtainPlayer(context).setPlaybackSpeed(speed)
 
+  /** The gain of the player's own output, so a fade leaves the system's volume alone. */
+  fun setVolume(context: Context, volume: Float) =
+    obtainPlayer(context).setVolume(volume.coerceIn(0f, 1f))
+
   fun addEntry(context: Context, entry: EntryRecord) = obtainPlayer(context).addMediaItem(mediaItem(entry))
 
   fun removeEntry(context: Context, index: Int) {

@@ -24,7 +24,8 @@ class TalebloomAudioModule : Module() {
       PlaybackEngine.EVENT_ITEM,
       PlaybackEngine.EVENT_PLAYLIST_END,
       PlaybackEngine.EVENT_ERROR,
-      PlaybackEngine.EVENT_COMMAND
+      PlaybackEngine.EVENT_COMMAND,
+      AlarmClock.EVENT_ALARM
     )
 
     OnCreate {
@@ -34,6 +35,7 @@ class TalebloomAudioModule : Module() {
     OnDestroy {
       // The player and the service outlive a reload of JS; only the events stop.
       PlaybackEngine.sink = null
+      AlarmClock.clearAll()
     }
 
     AsyncFunction("configure") { config: ServiceConfigRecord ->
@@ -60,6 +62,10 @@ class TalebloomAudioModule : Module() {
       PlaybackEngine.setSpeed(context, speed.toFloat())
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("setVolume") { volume: Double ->
+      PlaybackEngine.setVolume(context, volume.toFloat())
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("addEntry") { entry: EntryRecord ->
       PlaybackEngine.addEntry(context, entry)
     }.runOnQueue(Queues.MAIN)
@@ -74,6 +80,14 @@ class TalebloomAudioModule : Module() {
 
     AsyncFunction("publishItem") { item: PublishedItemRecord ->
       PlaybackEngine.publishItem(context, item)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("setAlarm") { id: String, delayMs: Double ->
+      AlarmClock.set(id, delayMs.toLong())
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("clearAlarm") { id: String ->
+      AlarmClock.clear(id)
     }.runOnQueue(Queues.MAIN)
   }
 }
