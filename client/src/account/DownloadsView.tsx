@@ -11,12 +11,24 @@ import { displayTitle } from '../models/ChapterSummary';
 import type { DownloadedChapter } from '../models/DownloadedChapter';
 import { portsSource } from '../state/AppStore';
 import { EmptyView } from '../ui/EmptyView';
-import { formatBytes } from '../ui/formats';
 import { LabelledPressable } from '../ui/LabelledPressable';
 import { playerLocation } from '../ui/locations';
 import { showMessage } from '../ui/MessageBar';
 import { push } from '../ui/navigation';
 import { ICON_TARGET, TOUCH_TARGET } from '../ui/touchTarget';
+
+/** Sizes on the device, Vietnamese style: 900 → "900 B", 1536 → "1,5 KB", 12 345 678 → "11,8 MB". */
+function formatBytes(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const text = unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace('.', ',');
+  return `${text} ${units[unit]}`;
+}
 
 const DELETE_FAILED = 'Không xoá được, hãy thử lại';
 const UNTITLED = 'Truyện chưa rõ tên';

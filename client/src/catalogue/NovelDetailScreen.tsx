@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -32,7 +32,6 @@ import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
 import { novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
 import { ContinueButton } from './ContinueButton';
 import { continueTarget } from './continueTarget';
-import { DownloadNextMenu } from './DownloadNextMenu';
 import { ChapterDownloadSlot } from '../data/ChapterDownloadSlot';
 import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { nearEnd } from './NovelGrid';
@@ -43,6 +42,11 @@ import { PageEndRow } from '../ui/PageEndRow';
 function statusLine(novel: NovelDetail): string {
   return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
 }
+
+// Loaded with the first novel page: the app's first screen does without it.
+const DownloadNextMenu = lazy(() =>
+  import('./DownloadNextMenu').then((module) => ({ default: module.DownloadNextMenu })),
+);
 
 /** The chapter number the listen button goes to: the downloads ahead start there. */
 function downloadStart(progress: ListeningProgress | undefined, chapters: readonly ChapterSummary[]): number {
@@ -225,7 +229,9 @@ function NovelHeader({
       <View style={styles.actions}>
         <ContinueButton progress={progress} chapters={chapters} />
         {chapters.length > 0 ? (
-          <DownloadNextMenu novel={kept} fromNumber={downloadStart(progress, chapters)} />
+          <Suspense fallback={null}>
+            <DownloadNextMenu novel={kept} fromNumber={downloadStart(progress, chapters)} />
+          </Suspense>
         ) : null}
         {!signInSettled ? (
           // A remembered sign-in is still being restored: whether to offer the button is not known yet.

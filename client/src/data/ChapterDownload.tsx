@@ -3,13 +3,22 @@ import { useEffect } from 'react';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { DownloadButton, type DownloadButtonState } from '../ui/DownloadButton';
-import {
-  chapterDownloadView,
-  downloadPercent,
-  downloadsStateSource,
-  type ChapterDownloadView,
-} from './downloadsState';
+import { downloadsStateSource, type DownloadsState, type DownloadTask } from './downloadsState';
 import { downloadManager } from './loadDownloads';
+
+/** What one chapter's row shows. */
+export type ChapterDownloadView = { readonly kind: 'none' } | { readonly kind: 'done' } | DownloadTask;
+
+export function chapterDownloadView(state: DownloadsState, chapterId: string): ChapterDownloadView {
+  if (state.chapters.has(chapterId)) return { kind: 'done' };
+  return state.tasks.get(chapterId) ?? { kind: 'none' };
+}
+
+/** Whole percent of a running download; none while its length is unknown. */
+export function downloadPercent(task: ChapterDownloadView): number | undefined {
+  if ((task.kind !== 'active' && task.kind !== 'waiting') || !task.total) return undefined;
+  return Math.min(100, Math.floor((task.received / task.total) * 100));
+}
 
 function buttonState(view: ChapterDownloadView): DownloadButtonState {
   switch (view.kind) {

@@ -10,15 +10,15 @@ import {
   type DownloadedChapter,
   type DownloadedNovel,
 } from '../models/DownloadedChapter';
-import { AudioFetchError, type AudioFiles } from '../platform/AudioFiles';
+import type { AudioFetchError, AudioFiles } from '../platform/AudioFiles';
 import type { Preferences } from '../platform/Preferences';
 import { portsSource, storeSource, type AppStore } from '../state/AppStore';
 import { chapterApiSource, type ChapterApi } from './ChapterApi';
 import { novelApiSource } from './NovelApi';
 import { downloadsStateSource, type DownloadTask, type DownloadsState } from './downloadsState';
 
-export type { ChapterDownloadView, DownloadsState, DownloadTask } from './downloadsState';
-export { chapterDownloadView, downloadPercent, offlineChapters } from './downloadsState';
+export type { DownloadsState, DownloadTask } from './downloadsState';
+export { offlineChapters } from './downloadsState';
 
 export const DOWNLOADS_KEY = 'downloads_v1';
 export const PENDING_DOWNLOADS_KEY = 'downloads_pending_v1';
@@ -53,14 +53,10 @@ function parseJson(text: string | null): unknown {
 
 /** The network (or a stale address) stopped it, not the chapter: it is worth trying again. */
 function worthRetrying(error: unknown): boolean {
-  if (error instanceof AudioFetchError) {
-    return (
-      error.status === undefined ||
-      error.status === 401 ||
-      error.status === 403 ||
-      error.status === 429 ||
-      error.status >= 500
-    );
+  // Read by its name: the class lives in the browser's download chunk, which this one does not load.
+  if (error instanceof Error && error.name === 'AudioFetchError') {
+    const { status } = error as AudioFetchError;
+    return status === undefined || status === 401 || status === 403 || status === 429 || status >= 500;
   }
   if (isApiException(error))
     return error.statusCode === 0 || error.statusCode === 429 || error.statusCode >= 500;

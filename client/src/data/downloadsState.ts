@@ -24,20 +24,6 @@ export interface DownloadsState {
   readonly deleteHeard: boolean;
 }
 
-/** What one chapter's row shows. */
-export type ChapterDownloadView = { readonly kind: 'none' } | { readonly kind: 'done' } | DownloadTask;
-
-export function chapterDownloadView(state: DownloadsState, chapterId: string): ChapterDownloadView {
-  if (state.chapters.has(chapterId)) return { kind: 'done' };
-  return state.tasks.get(chapterId) ?? { kind: 'none' };
-}
-
-/** Whole percent of a running download; none while its length is unknown. */
-export function downloadPercent(task: ChapterDownloadView): number | undefined {
-  if ((task.kind !== 'active' && task.kind !== 'waiting') || !task.total) return undefined;
-  return Math.min(100, Math.floor((task.received / task.total) * 100));
-}
-
 export const downloadsStateSource = atom<DownloadsState>({
   loaded: false,
   chapters: new Map(),

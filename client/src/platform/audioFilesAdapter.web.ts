@@ -22,29 +22,14 @@ export const audioFilesAdapter: AudioFiles = {
     return (await work()).partialBytes(chapterId);
   },
 
-  async present(address: string): Promise<boolean> {
-    if (typeof caches === 'undefined') return false;
-    const cache = await caches.open(DOWNLOADS_CACHE);
-    return (await cache.match(address)) !== undefined;
-  },
+  present: async (address) => (await work()).presentIn(DOWNLOADS_CACHE, address),
 
   // Only the worker answers an address without its signature; a page it does not control yet streams.
   servable: () => typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),
 
-  async remove(chapterId: string, address?: string): Promise<void> {
-    if (address !== undefined && typeof caches !== 'undefined') {
-      await (await caches.open(DOWNLOADS_CACHE)).delete(address);
-    }
-    await (await work()).clearPartial(chapterId);
-  },
+  remove: async (chapterId, address) => (await work()).removeFrom(DOWNLOADS_CACHE, chapterId, address),
 
-  async freeBytes(): Promise<number | undefined> {
-    const estimate = await navigator.storage?.estimate?.();
-    if (estimate?.quota === undefined) return undefined;
-    return Math.max(0, estimate.quota - (estimate.usage ?? 0));
-  },
+  freeBytes: async () => (await work()).freeBytes(),
 
-  async keep(): Promise<void> {
-    await navigator.storage?.persist?.();
-  },
+  keep: async () => (await work()).keep(),
 };

@@ -118,3 +118,24 @@ export async function downloadInto(
   await partial.clear();
   return { address, sizeBytes: whole.total };
 }
+
+export async function presentIn(cacheName: string, address: string): Promise<boolean> {
+  if (typeof caches === 'undefined') return false;
+  return (await (await caches.open(cacheName)).match(address)) !== undefined;
+}
+
+export async function removeFrom(cacheName: string, chapterId: string, address?: string): Promise<void> {
+  if (address !== undefined && typeof caches !== 'undefined')
+    await (await caches.open(cacheName)).delete(address);
+  await clearPartial(chapterId);
+}
+
+export async function freeBytes(): Promise<number | undefined> {
+  const estimate = await navigator.storage?.estimate?.();
+  if (estimate?.quota === undefined) return undefined;
+  return Math.max(0, estimate.quota - (estimate.usage ?? 0));
+}
+
+export async function keep(): Promise<void> {
+  await navigator.storage?.persist?.();
+}

@@ -69,16 +69,3 @@ export function compactListenCountText(count: number): string {
 export function listenCountText(count: number): string {
   return `${count} lượt nghe`;
 }
-
-/** Sizes on the device, Vietnamese style: 900 → "900 B", 1536 → "1,5 KB", 12 345 678 → "11,8 MB". */
-export function formatBytes(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  let value = Math.max(0, bytes);
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  const text = unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace('.', ',');
-  return `${text} ${units[unit]}`;
-}
