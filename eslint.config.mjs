@@ -52,6 +52,8 @@ export default tseslint.config(
       'service/var/**',
       '**/*.js',
       '**/*.cjs',
+      // The offline shell's worker is the app's own browser code, written in plain script.
+      '!client/web/*.js',
     ],
   },
   js.configs.recommended,
@@ -83,6 +85,13 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['client/web/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { ...globals.serviceworker, __BUILD__: 'readonly' },
     },
   },
   {

@@ -91,6 +91,8 @@ async function watchTransfers(cdp: CDPSession): Promise<() => Transfer[]> {
 }
 
 interface Load {
+  /** The first paint of anything (the page's own frame of the first screen, where it has one). */
+  readonly paintMs: number;
   readonly shellMs: number;
   readonly stripMs: number;
   readonly before: Transfer[];
@@ -138,11 +140,12 @@ async function coldLoad(
       null,
       { timeout: 120_000 },
     );
-    const marks = await page.evaluate(
-      () => (window as unknown as { __marks: { shell: number; strip: number } }).__marks,
-    );
+    const marks = await page.evaluate(() => ({
+      ...(window as unknown as { __marks: { shell: number; strip: number } }).__marks,
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    }));
     const before = transfers().filter((t) => t.finishedMs <= marks.strip);
-    return { shellMs: marks.shell, stripMs: marks.strip, before };
+    return { paintMs: marks.paint ?? marks.shell, shellMs: marks.shell, stripMs: marks.strip, before };
   } finally {
     await context.close();
   }
@@ -160,11 +163,12 @@ const kb = (bytes: number) => `${Math.round(bytes / 1000)} KB`;
 function bytesByKind(transfers: readonly Transfer[]): string {
   const kinds = new Map<string, number>();
   for (const t of transfers) {
-    const kind =
-      t.type === 'Fetch' || t.type === 'XHR'
-        ? new URL(t.url).pathname.startsWith('/api/')
-          ? 'API answers'
-          : 'other fetches'
+    // The page's own preloads of the first screen's requests count as API answers too.
+    const api = t.url !== '' && new URL(t.url).pathname.startsWith('/api/');
+    const kind = api
+      ? 'API answers'
+      : t.type === 'Fetch' || t.type === 'XHR'
+        ? 'other fetches'
         : t.type === 'Script'
           ? 'scripts'
           : t.type === 'Font'
@@ -184,6 +188,7 @@ function bytesByKind(transfers: readonly Transfer[]): string {
 
 interface Figures {
   readonly card: number;
+  readonly paint: number;
   readonly shell: number;
   readonly bytes: number;
 }
@@ -191,6 +196,7 @@ interface Figures {
 function figures(loads: readonly Load[]): Figures {
   return {
     card: median(loads.map((l) => l.stripMs)),
+    paint: median(loads.map((l) => l.paintMs)),
     shell: median(loads.map((l) => l.shellMs)),
     bytes: median(loads.map((l) => l.before.reduce((sum, t) => sum + t.bytes, 0))),
   };
@@ -235,7 +241,7 @@ export async function run(): Promise<void> {
             : '';
         console.log(
           `${warm ? 'warm' : 'cold'} load → first Discover card, ${profile.name} (${LOADS} loads each, alternating): ` +
-            `median ${ms(own.card)} (tab shell ${ms(own.shell)}, ${kb(own.bytes)}) vs a static page through the same ` +
+            `median ${ms(own.card)} (first paint ${ms(own.paint)}, tab shell ${ms(own.shell)}, ${kb(own.bytes)}) vs a static page through the same ` +
             `service ${ms(base.card)}: ×${ratio.toFixed(1)}${wire}` +
             (goals.length ? ` (${goals.join(', ')})` : ''),
         );

@@ -15,6 +15,7 @@ const modules = [
   './playbackGap.ts',
   './playbackStart.ts',
   './playbackSoak.ts',
+  './outbox.ts',
   './novelPage.ts',
   './accessibility.ts',
 ];

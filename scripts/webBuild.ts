@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressWebBuild } from '@talebloom/service/precompress';
+import { writeServiceWorker } from '../client/scripts/serviceWorkerBuild.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const clientDir = path.join(repoRoot, 'client');
@@ -40,6 +41,8 @@ const CLIENT_INPUTS = [
   'modules',
   'assets',
   'public',
+  'web',
+  'scripts/serviceWorkerBuild.ts',
   'index.ts',
   'app.json',
   'app.config.ts',
@@ -153,8 +156,8 @@ function runExport(spec: WebBuildSpec, options: BuildOptions): Promise<void> {
 }
 
 /**
- * Exports the build unless the one in `spec.dir` is current; writes the brotli and gzip copies the
- * service sends, then the fingerprint. Returns whether it built.
+ * Exports the build unless the one in `spec.dir` is current; writes the offline shell's worker, the
+ * brotli and gzip copies the service sends, then the fingerprint. Returns whether it built.
  */
 export async function ensureBuild(spec: WebBuildSpec, options: BuildOptions = {}): Promise<boolean> {
   const print = fingerprint(spec);
@@ -163,6 +166,8 @@ export async function ensureBuild(spec: WebBuildSpec, options: BuildOptions = {}
   rmSync(fingerprintFile(spec), { force: true });
   mkdirSync(path.dirname(spec.dir), { recursive: true });
   await runExport(spec, options);
+  // The worker lists the build's files, so it is written once they are all there, and compressed with them.
+  writeServiceWorker(spec.dir);
   precompressWebBuild(spec.dir);
   writeFileSync(
     fingerprintFile(spec),

@@ -1,5 +1,6 @@
-// Renders the app's icon, adaptive icon and splash images from assets/brand/mark.svg and colors.json.
-//   node scripts/brandImages.mjs          writes assets/images/*.png
+// Renders the app's icon, adaptive icon and splash images, and the web app's icons, from
+// assets/brand/mark.svg and colors.json.
+//   node scripts/brandImages.mjs          writes assets/images/*.png and public/icons/*.png
 //   node scripts/brandImages.mjs --check  fails if a committed image differs from what they give
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { Resvg } from '@resvg/resvg-js';
 const clientDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const markFile = path.join(clientDir, 'assets/brand/mark.svg');
 const imagesDir = path.join(clientDir, 'assets/images');
+const webIconsDir = path.join(clientDir, 'public/icons');
 // The themes' seed colour, and each theme's background and primary colour (a test holds them to src/ui/theme.ts).
 const colors = JSON.parse(readFileSync(path.join(clientDir, 'assets/brand/colors.json'), 'utf8'));
 
@@ -26,6 +28,15 @@ const IMAGES = [
   { file: 'splash-icon-dark.png', color: colors.dark.mark, scale: 1 },
 ];
 
+/**
+ * The web app's icons (public/manifest.webmanifest names them). A maskable icon may be cut to any
+ * shape inside the circle of 80% of its width, so its mark sits well inside that.
+ */
+const WEB_ICONS = [192, 512].flatMap((size) => [
+  { file: `icon-${size}.png`, size, color: '#FFFFFF', background: colors.seed, scale: 0.86 },
+  { file: `maskable-${size}.png`, size, color: '#FFFFFF', background: colors.seed, scale: 0.6 },
+]);
+
 function drawing(mark, { color, background, scale }) {
   const inner = /<svg[^>]*>([\s\S]*)<\/svg>\s*$/.exec(mark)?.[1];
   if (inner === undefined) throw new Error(`${markFile} is not an <svg> document`);
@@ -40,10 +51,16 @@ function drawing(mark, { color, background, scale }) {
 
 function renderAll() {
   const mark = readFileSync(markFile, 'utf8');
-  return IMAGES.map((image) => ({
-    file: path.join(imagesDir, image.file),
-    png: new Resvg(drawing(mark, image), { fitTo: { mode: 'width', value: SIZE } }).render().asPng(),
-  }));
+  const render = (image, dir) => ({
+    file: path.join(dir, image.file),
+    png: new Resvg(drawing(mark, image), { fitTo: { mode: 'width', value: image.size ?? SIZE } })
+      .render()
+      .asPng(),
+  });
+  return [
+    ...IMAGES.map((image) => render(image, imagesDir)),
+    ...WEB_ICONS.map((image) => render(image, webIconsDir)),
+  ];
 }
 
 function sameBytes(file, png) {

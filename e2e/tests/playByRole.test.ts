@@ -39,6 +39,9 @@ describe('a chapter played through the accessibility tree alone, in Chromium', (
     await page.goto(`${app.service.origin}/novels/${NOVEL}`);
 
     await button(page, 'Nghe từ đầu').click();
+    // The player comes up once its chapter has started; until then the novel page's mini player has its own
+    // "Tạm dừng", which goes out of sight under the player.
+    await seekBar(page).waitFor();
     await button(page, 'Tạm dừng').waitFor();
     await waitFor('the first chapter to be announced', async () =>
       /^Đang phát Chương 1\b/.test(await said(page)),

@@ -54,7 +54,9 @@ interface Opened {
 }
 
 async function open(location: string, prepare?: (page: Page) => Promise<void>): Promise<Opened> {
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // These journeys steer the audio's answers from the page; the offline shell's worker would
+  // answer audio itself, out of their reach.
+  context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
   await addAudioProbe(context);
   const page = await context.newPage();
   const errors = collectPageErrors(page);

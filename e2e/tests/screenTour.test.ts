@@ -61,7 +61,7 @@ describe('the page itself', () => {
   test('declares Vietnamese, with a Vietnamese description and no-script text', async () => {
     const response = await fetch(`${app.service.origin}/discover`);
     const html = await response.text();
-    assert.match(html, /<html lang="vi">/);
+    assert.match(html, /<html lang="vi"[\s>]/);
     assert.match(html, /<meta name="description" content="[^"]*nghe truyện[^"]*">/);
     assert.match(html, /<noscript>\s*Talebloom cần JavaScript/);
   });

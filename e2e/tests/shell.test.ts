@@ -104,4 +104,63 @@ describe('app shell in Chromium', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('Discover draws its frame from the page before any script, and the app takes the preloaded first requests', async () => {
+    for (const [location, framed] of [
+      ['/discover', true],
+      ['/novels/1', false],
+      ['/library', false],
+    ] as const) {
+      const context = await app.browser.newContext({ javaScriptEnabled: false });
+      const page = await context.newPage();
+      await page.goto(`${app.service.origin}${location}`);
+      assert.equal(await page.locator('#first-screen').isVisible(), framed, location);
+      if (framed) {
+        assert.match(await page.locator('#first-screen').innerText(), /Khám phá[\s\S]*Tài khoản/);
+      }
+      await context.close();
+    }
+
+    const { context, page, errors } = await open('/discover');
+    await page.locator('[data-testid^="strip-item-"]').filter({ visible: true }).first().waitFor();
+    assert.equal(await page.locator('#first-screen').count(), 0, 'the frame is gone once the app draws');
+    const preloads = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'),
+        (l) => l.href,
+      ),
+    );
+    assert.ok(preloads.length >= 2, `the genres and the first strips: ${preloads.join(' ')}`);
+    const requested = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
+        .map((entry) => ({ url: entry.name, by: (entry as PerformanceResourceTiming).initiatorType })),
+    );
+    // A request of the app that is not the preload's exact address would be sent a second time.
+    const sameRequest = (url: string) => {
+      const { pathname, searchParams } = new URL(url);
+      return `${pathname}?${[...searchParams]
+        .map((pair) => pair.join('='))
+        .sort()
+        .join('&')}`;
+    };
+    const seen = new Map<string, number>();
+    for (const { url } of requested) seen.set(sameRequest(url), (seen.get(sameRequest(url)) ?? 0) + 1);
+    assert.deepEqual(
+      [...seen].filter(([, times]) => times > 1),
+      [],
+      'no first-screen request is sent twice',
+    );
+    for (const url of preloads) {
+      assert.ok(
+        requested.some((r) => r.url === url && r.by === 'link'),
+        `${url} was preloaded by the page`,
+      );
+    }
+    const firstSlug = new URL(preloads[1]!).searchParams.get('genre');
+    await page.getByTestId(`genre-strip-${firstSlug}`).filter({ visible: true }).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

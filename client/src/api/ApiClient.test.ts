@@ -184,14 +184,34 @@ describe.each([
     expect(String(failure)).toBe('ApiException(0 connectionError): Không kết nối được máy chủ');
   });
 
-  test.each<[string, Answer, string]>([
-    ['a server that never answers', { hang: true }, 'connectionTimeout'],
-    ['a body that stalls after the headers', { stallBody: '{"data": {' }, 'receiveTimeout'],
-    ['a connection dropped without an answer', { destroy: true }, 'connectionError'],
-  ])('%s', async (_name, answer, code) => {
+  // Reachability: a late body had reached the service, so it says nothing either way.
+  test.each<[string, Answer, string, boolean[]]>([
+    ['a server that never answers', { hang: true }, 'connectionTimeout', [false]],
+    ['a body that stalls after the headers', { stallBody: '{"data": {' }, 'receiveTimeout', []],
+    ['a connection dropped without an answer', { destroy: true }, 'connectionError', [false]],
+  ])('%s', async (_name, answer, code, reached) => {
     server.on('GET /thing', answer);
-    const failure = await failureOf(client({ timeouts: short, fetch: fetchFn }).get('/thing'));
+    const api = client({ timeouts: short, fetch: fetchFn });
+    const reports: boolean[] = [];
+    api.onReachability((report) => reports.push(report));
+    const failure = await failureOf(api.get('/thing'));
     expect(failure).toMatchObject({ statusCode: 0, code, message: 'Không kết nối được máy chủ' });
+    expect(reports).toEqual(reached);
+  });
+
+  test('any answer, a refusal too, says the service is reached', async () => {
+    server.on('GET /ok', { json: { data: {} } });
+    server.on('GET /gone', { status: 404, json: { error: { message: 'Không thấy' } } });
+    server.on('GET /broken', { status: 503, text: 'down' });
+    const api = client({ timeouts: short, fetch: fetchFn });
+    const reports: boolean[] = [];
+    const stop = api.onReachability((report) => reports.push(report));
+    await api.get('/ok');
+    await failureOf(api.get('/gone'));
+    await failureOf(api.get('/broken'));
+    stop();
+    await api.get('/ok');
+    expect(reports).toEqual([true, true, true]);
   });
 
   test('the media request has its own shorter time-outs', async () => {
@@ -229,6 +249,29 @@ describe('time-outs as the client ships them', () => {
     }
   }
 
+  /** Lets the real exchange run until `reached` holds, however busy the machine, before the clock moves. */
+  async function until(reached: () => boolean): Promise<void> {
+    const start = performance.now();
+    while (!reached()) {
+      if (performance.now() - start > 10_000) throw new Error('the exchange never got there');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await io();
+  }
+
+  /** A fetch that tells when the headers have reached the client, where the receive time-out starts. */
+  function watchedFetch(): { fetch: FetchFunction; headersIn: () => boolean } {
+    let headersIn = false;
+    return {
+      fetch: (input, init) =>
+        nodeFetch(input, init).then((response) => {
+          headersIn = true;
+          return response;
+        }),
+      headersIn: () => headersIn,
+    };
+  }
+
   function outcome(promise: Promise<unknown>): () => unknown {
     let settled: unknown = 'pending';
     promise.then(
@@ -251,7 +294,8 @@ describe('time-outs as the client ships them', () => {
         new Promise<Answer>((resolve) => setTimeout(() => resolve({ json: { data: { ok: 1 } } }), 20_000)),
     );
     const result = outcome(client().get(path, undefined, options));
-    await io();
+    // The server's 20 s start when the request reaches it.
+    await until(() => server.requests.length > 0);
     await advance(19_000);
     expect(result()).toBe('pending');
     await advance(1000);
@@ -295,8 +339,9 @@ describe('time-outs as the client ships them', () => {
     ],
   ] as const)('%s', async (_name, path, options, answer, allowanceMs, code) => {
     server.on(`GET ${path}`, answer as Answer);
-    const result = outcome(client().get(path, undefined, options));
-    await io();
+    const watched = watchedFetch();
+    const result = outcome(client({ fetch: watched.fetch }).get(path, undefined, options));
+    await until('stallBody' in answer ? watched.headersIn : () => server.requests.length > 0);
     await advance(allowanceMs - 1000);
     expect(result()).toBe('pending');
     await advance(1000);

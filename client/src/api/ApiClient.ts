@@ -3,6 +3,7 @@ import { TokenStore } from './TokenStore';
 import { parseEnvelope, type ApiEnvelope } from './ApiEnvelope';
 import {
   HttpStatusFailure,
+  HttpTransportFailure,
   mapHttpFailure,
   sendHttp,
   type FetchFunction,
@@ -42,9 +43,13 @@ export interface ApiClientOptions {
   readonly clock?: TimeoutClock;
 }
 
+/** Told after each request whether the service was reached (any answer) or not (no connection). */
+export type ReachabilityListener = (reached: boolean) => void;
+
 /** The one client of the service: base address, time-outs, the bearer token and failure mapping. */
 export class ApiClient {
   readonly tokenStore: TokenStore;
+  private readonly reachabilityListeners = new Set<ReachabilityListener>();
   private readonly baseUrl: string;
   private readonly fetchFn: FetchFunction;
   private readonly timeouts: ApiTimeouts;
@@ -77,6 +82,12 @@ export class ApiClient {
 
   delete<T>(path: string): Promise<ApiEnvelope<T>> {
     return this.request<T>('DELETE', path, {});
+  }
+
+  /** Returns the function that stops listening. */
+  onReachability(listener: ReachabilityListener): () => void {
+    this.reachabilityListeners.add(listener);
+    return () => this.reachabilityListeners.delete(listener);
   }
 
   urlFor(path: string, query?: QueryParameters): string {
@@ -112,10 +123,21 @@ export class ApiClient {
         },
         this.clock,
       );
+      this.reached(true);
       return parseEnvelope<T>(response.body, response.status);
     } catch (error) {
       this.onFailure(error);
       throw mapHttpFailure(error);
+    }
+  }
+
+  private reached(reached: boolean): void {
+    for (const listener of this.reachabilityListeners) {
+      try {
+        listener(reached);
+      } catch {
+        // A listener's fault is no request's failure.
+      }
     }
   }
 
@@ -128,6 +150,14 @@ export class ApiClient {
     if (error instanceof HttpStatusFailure && error.response.status === 401) {
       // Not awaited: the caller gets its failure at once; a failed delete keeps the old token.
       this.tokenStore.clear().catch(() => undefined);
+    }
+    // A refusal is an answer: the service is there. A broken body or a late one says nothing either way.
+    if (error instanceof HttpStatusFailure) this.reached(true);
+    else if (
+      error instanceof HttpTransportFailure &&
+      (error.kind === 'connectionError' || error.kind === 'connectionTimeout')
+    ) {
+      this.reached(false);
     }
   }
 }

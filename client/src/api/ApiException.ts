@@ -26,6 +26,18 @@ export function isApiException(error: unknown): error is ApiException {
   return error instanceof ApiException;
 }
 
+/**
+ * The service was not reached at all: no connection, or none within the connect time-out. (A
+ * receive time-out is not counted: the service had answered, and may have done what was asked.)
+ */
+export function isWantOfNetwork(error: unknown): boolean {
+  return (
+    isApiException(error) &&
+    error.statusCode === 0 &&
+    (error.code === 'connectionError' || error.code === 'connectionTimeout')
+  );
+}
+
 /** The text form of a JSON value as the service's texts are shown: strings as they are. */
 export function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -4,10 +4,12 @@ import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
 import { showMessage } from '../ui/MessageBar';
+import { signInAction } from '../ui/signInAction';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { followController } from '../data/followStateSource';
 
 export const FOLLOW_FAILED_MESSAGE = 'Không thể cập nhật theo dõi. Thử lại sau.';
+export const FOLLOW_SIGN_IN_MESSAGE = 'Đăng nhập để theo dõi truyện và tìm lại trong Thư viện.';
 
 export interface FollowButtonProps {
   readonly novelId: string;
@@ -56,6 +58,26 @@ export function FollowButton({ novelId, followed, undetermined }: FollowButtonPr
       accessibilityLabel={followed ? 'Đang theo dõi, bấm để bỏ theo dõi' : 'Theo dõi truyện này'}
     >
       {label}
+    </Button>
+  );
+}
+
+/**
+ * What a guest sees in the follow button's place: the same button, which says that following needs
+ * an account and offers the sign-in, instead of a gap that explains nothing.
+ */
+export function GuestFollowButton() {
+  return (
+    <Button
+      mode="outlined"
+      icon="bookmark-outline"
+      onPress={() => showMessage(FOLLOW_SIGN_IN_MESSAGE, signInAction)}
+      testID="follow-button-guest"
+      contentStyle={TOUCH_TARGET}
+      accessibilityLabel="Theo dõi truyện này"
+      accessibilityHint="Cần đăng nhập"
+    >
+      Theo dõi
     </Button>
   );
 }

@@ -19,6 +19,8 @@ import {
 import { testStore } from '../state/testing/testStore';
 import { lightTheme } from '../ui/theme';
 import { NovelDetailScreen } from './NovelDetailScreen';
+import * as MessageBar from '../ui/MessageBar';
+import { FOLLOW_SIGN_IN_MESSAGE } from './FollowButton';
 import { currentMessage } from '../ui/MessageBar';
 import type { ChapterCell } from './novelChapterCells';
 import { gate, novelJson, routedTestServer } from '../data/testing/catalogueTestServer';
@@ -44,6 +46,7 @@ function openNovel(id = 'n1') {
     {
       'novels/[id]': withProviders(<NovelDetailScreen id={id} />),
       'player/[chapterId]': PlayerStandIn,
+      login: () => <Text>login page</Text>,
     },
     { initialUrl: `/novels/${id}` },
   );
@@ -343,6 +346,31 @@ describe('the follow button of a remembered sign-in', () => {
     act(() => retry());
     hold.open();
     expect(await screen.findByText('Đang theo dõi')).toBeOnTheScreen();
+  });
+});
+
+describe('a guest', () => {
+  test('sees "Theo dõi", which says following needs an account and leads to the sign-in page', async () => {
+    // Caught here, so no message stays up for the tests after this one.
+    const showMessage = jest.spyOn(MessageBar, 'showMessage').mockImplementation(() => undefined);
+    bed.store.get(authSessionSource);
+    await stateWhen(bed.store, authStateSource, (state) => state.kind === 'guest');
+    serveNovel();
+    serveChapters(3);
+    const app = openNovel();
+    const button = await screen.findByRole('button', { name: 'Theo dõi truyện này' });
+    expect(button).toHaveTextContent('Theo dõi', { exact: false });
+    expect(screen.queryByTestId('follow-button')).toBeNull();
+    fireEvent.press(button);
+    expect(showMessage).toHaveBeenCalledWith(
+      FOLLOW_SIGN_IN_MESSAGE,
+      expect.objectContaining({ label: 'Đăng nhập' }),
+    );
+    // No follow is asked of the service for a guest.
+    expect(bed.server.requests.some((target) => target.startsWith('/profile/follows'))).toBe(false);
+    act(() => showMessage.mock.calls.at(-1)![1]!.onPress());
+    expect(app.getPathname()).toBe('/login');
+    showMessage.mockRestore();
   });
 });
 

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
-import { FollowButton, FollowButtonPending } from './FollowButton';
+import { FollowButton, FollowButtonPending, GuestFollowButton } from './FollowButton';
 import { useFollowState } from '../data/useFollowState';
 import { libraryProgress } from '../data/librarySource';
 import { useFreshLibrary } from '../data/useFreshLibrary';
@@ -238,7 +238,9 @@ function NovelHeader({
           <FollowButtonPending />
         ) : signedIn ? (
           <FollowButton novelId={id} followed={followed === true} undetermined={followed === undefined} />
-        ) : null}
+        ) : (
+          <GuestFollowButton />
+        )}
       </View>
       {novel.description ? (
         <>

@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { onAppForeground } from '../platform/appForeground';
 import type { Getter, WritableAtom } from 'jotai';
 import type { AppStore } from '../state/AppStore';
+import { isWantOfNetwork } from '../api/ApiException';
 import {
   asyncData,
   asyncError,
@@ -61,13 +62,19 @@ function loaded<T>(result: PageResult<T>, before: readonly T[] = []): PagedState
   };
 }
 
-async function loadFirstPage<T>(context: SourceContext<AsyncState<PagedState<T>>>, fetchPage: FetchPage<T>) {
+/** `shown`: the list on screen before a refresh, put back when the refresh finds no network. */
+async function loadFirstPage<T>(
+  context: SourceContext<AsyncState<PagedState<T>>>,
+  fetchPage: FetchPage<T>,
+  shown?: AsyncState<PagedState<T>>,
+) {
   const isCurrent = context.begin();
   try {
     const result = await fetchPage(context.get, 1);
     if (isCurrent()) context.set(asyncData(loaded(result)));
   } catch (error) {
-    if (isCurrent()) context.set(asyncError(error));
+    if (!isCurrent()) return;
+    context.set(shown && isWantOfNetwork(error) ? shown : asyncError(error));
   }
 }
 
@@ -107,8 +114,10 @@ export function pagedSource<T>(fetchPage: FetchPage<T>): PagedSource<T> {
     (context) => loadFirstPage(context, fetchPage),
     (context, command) => {
       if (command !== 'refresh') return loadNextPage(context, fetchPage, command);
+      const before = context.state();
+      const shown = before.kind === 'data' && before.value.kind === 'loaded' ? before : undefined;
       context.set(asyncData<PagedState<T>>({ kind: 'refreshing' }));
-      return loadFirstPage(context, fetchPage);
+      return loadFirstPage(context, fetchPage, shown);
     },
   );
 }

@@ -9,18 +9,21 @@ import { parseFollowEntry, type FollowEntry } from '../models/FollowEntry';
 import { flagOr, mapList } from '../models/json';
 import { parseUserProfile, type UserProfile } from '../models/UserProfile';
 
+/** How a listening report is sent. */
+export interface ReportOptions {
+  /** The request goes on after the page that sent it is gone. */
+  readonly keepalive?: boolean;
+  /** The chapter's novel, when known: a report kept for later is weighed against its novel's newer ones. */
+  readonly novelId?: string;
+}
+
 /** "/profile" and the listener's own resources below it. */
 export interface ProfileApi {
   getProfile(): Promise<UserProfile>;
   /** Sends the second reached in a chapter and the share heard; only a failed request fails. */
-  saveProgress(
-    chapterId: string,
-    second: number,
-    percent: number,
-    options?: { readonly keepalive?: boolean },
-  ): Promise<void>;
+  saveProgress(chapterId: string, second: number, percent: number, options?: ReportOptions): Promise<void>;
   /** Reports a chapter heard to its end; a 429 (reported too often) counts as done. */
-  reportListenComplete(chapterId: string, sessionId: string): Promise<void>;
+  reportListenComplete(chapterId: string, sessionId: string, options?: ReportOptions): Promise<void>;
   /** The per-novel progress entries, in the service's order. */
   listProgress(): Promise<ListeningProgress[]>;
   /** The followed novels, in the service's order. */
@@ -42,13 +45,13 @@ export class HttpProfileApi implements ProfileApi {
     chapterId: string,
     second: number,
     percent: number,
-    options: { readonly keepalive?: boolean } = {},
+    options: ReportOptions = {},
   ): Promise<void> {
     // The answer is not used: reaching the service is all that counts.
     await this.client.put(
       apiPath`/profile/progress/${chapterId}`,
       { position_sec: second, percent, completed: false },
-      options,
+      { keepalive: options.keepalive },
     );
   }
 

@@ -12,9 +12,10 @@ import {
   novelDetailSource,
   rankingSortSource,
   rankingSource,
+  startDiscoverSources,
 } from './catalogueSources';
 import { MORE_RETRY_SPACING_MS, pagedController, type PagedSource, type PagedState } from './PagedController';
-import { gate, novelJson, pageOf, routedTestServer } from './testing/catalogueTestServer';
+import { gate, novelJson, pageOf, routedTestServer, type Reply } from './testing/catalogueTestServer';
 
 const bed = routedTestServer();
 const { routes } = bed;
@@ -67,6 +68,32 @@ describe('query parameters', () => {
     routes.set('/genres', () => ({ body: { data: [{ slug: 'a', name: 'A', novelCount: 1 }] } }));
     await load();
     expect(bed.server.requests).toEqual([expected]);
+  });
+});
+
+describe('the Discover tab started before its screen', () => {
+  const genre = (slug: string, novelCount: number) => ({ slug, name: slug, novelCount });
+
+  test.each<[string, number, unknown, readonly string[]]>([
+    [
+      'the genres, then the first four strips, skipping a genre without novels',
+      200,
+      [genre('a', 3), genre('trong', 0), genre('b', 1), genre('c', 2), genre('d', 5), genre('e', 4)],
+      ['a', 'b', 'c', 'd'],
+    ],
+    ['fewer genres than strips', 200, [genre('a', 1)], ['a']],
+    ['genres that fail to load start no strip', 503, { error: { message: 'Bận' } }, []],
+  ])('%s', async (_name, status, genres, strips) => {
+    routes.set('/genres', () => (status === 200 ? { body: { data: genres } } : { status, body: genres }));
+    routes.set('/novels', (url) => pageOf(url, 1));
+    startDiscoverSources(bed.store);
+    await settled(bed.store, genresSource);
+    await Promise.all(strips.map((slug) => settled(bed.store, genreStripSource(slug))));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bed.server.requests).toEqual([
+      '/genres',
+      ...strips.map((slug) => `/novels?page=1&limit=6&sort=latest&genre=${slug}`),
+    ]);
   });
 });
 
@@ -169,6 +196,32 @@ describe('failures and invalidation', () => {
     hold.open();
     await again;
     expect(bed.server.count('/genres')).toBe(3);
+  });
+});
+
+describe('without a network', () => {
+  // The catalogue's screens keep what they show; any other failure is shown in its place.
+  test.each<[string, Reply, 'data' | 'error']>([
+    ['no network: what was loaded stays', { drop: true }, 'data'],
+    ['a refusal: the failure replaces it', { status: 503, body: 'down' }, 'error'],
+  ])('a reload that fails, %s', async (_name, failure, kept) => {
+    let fail = false;
+    routes.set('/genres', () => (fail ? failure : { body: { data: [{ slug: 'a', name: 'A' }] } }));
+    await settled(bed.store, genresSource);
+    fail = true;
+    await invalidate(bed.store, genresSource);
+    expect(bed.store.get(genresSource)).toMatchObject({ kind: kept, reloading: false });
+
+    routes.set('/novels', (url) => (fail ? failure : pageOf(url, 5)));
+    const source = genreNovelsSource('offline');
+    fail = false;
+    bed.store.get(source);
+    await pagedSettled(source);
+    fail = true;
+    await pagedController(bed.store, source).refresh();
+    const after = bed.store.get(source);
+    if (kept === 'data') expect(loadedOf(after).items).toHaveLength(5);
+    else expect(after.kind).toBe('error');
   });
 });
 

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
-import { asyncFamily, asyncSource } from '../state/AsyncState';
+import type { AppStore } from '../state/AppStore';
+import { asyncFamily, asyncSource, stateWhen } from '../state/AsyncState';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import type { Genre } from '../models/Genre';
 import type { NovelDetail } from '../models/NovelDetail';
@@ -25,6 +26,23 @@ export const genreStripSource = asyncFamily<string, readonly NovelSummary[]>(asy
   });
   return result.items;
 });
+
+/** The genre strips a phone's screen shows first on the Discover tab (the page preloads as many). */
+export const FIRST_STRIPS = 4;
+
+/**
+ * Starts the Discover tab's first requests before its screen exists: the genres, then the first
+ * strips (a genre without novels has none). Started while the app is still coming up, they are
+ * answered by then, and the screen draws its cards in its first pass.
+ */
+export function startDiscoverSources(store: AppStore): void {
+  void stateWhen(store, genresSource, (state) => state.kind !== 'loading').then((state) => {
+    if (state.kind !== 'data') return;
+    for (const genre of state.value.filter((g) => g.novelCount > 0).slice(0, FIRST_STRIPS)) {
+      store.get(genreStripSource(genre.slug));
+    }
+  });
+}
 
 /** The ranking order chosen on the ranking tab; it outlives the tab. */
 export const rankingSortSource = atom<RankingSort>(RankingSort.popular);

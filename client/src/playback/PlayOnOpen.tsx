@@ -12,13 +12,14 @@ let askedOnPush: string | undefined;
  * at once, so its requests leave with the tap, not after the player screen's first frame. The
  * screen then finds the request made (`takeAskedOnPush`) and asks nothing again.
  */
-export function playOnPush(handler: PlaybackHandler): (location: string) => void {
+export function playOnPush(handler: PlaybackHandler): (location: string) => Promise<void> | undefined {
   return (location) => {
     const target = parsePlayerLocation(location);
     askedOnPush = target?.chapterId;
-    if (!target) return;
+    if (!target) return undefined;
     const seconds = target.startSeconds;
-    void handler.playChapter(target.chapterId, seconds !== undefined && seconds >= 1 ? seconds : undefined);
+    // Settled once the player has the chapter's audio (or failed to get it), not when it ends.
+    return handler.playChapter(target.chapterId, seconds !== undefined && seconds >= 1 ? seconds : undefined);
   };
 }
 

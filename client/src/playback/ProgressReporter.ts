@@ -128,7 +128,10 @@ export class ProgressReporter {
     this.lastRemoteSavedSecond = second;
     const duration = Math.trunc(heard.duration);
     const percent = duration > 0 ? (second / duration) * 100 : 0;
-    await this.services.profile.saveProgress(heard.chapter.id, second, percent, { keepalive });
+    await this.services.profile.saveProgress(heard.chapter.id, second, percent, {
+      keepalive,
+      novelId: heard.chapter.novelId,
+    });
     this.services.progressSaved();
   }
 
@@ -145,7 +148,7 @@ export class ProgressReporter {
     this.services.chapterHeard?.(chapter);
     const sessionId = await this.ensureListenSessionId();
     try {
-      await this.services.profile.reportListenComplete(chapter.id, sessionId);
+      await this.services.profile.reportListenComplete(chapter.id, sessionId, { novelId: chapter.novelId });
     } catch (error) {
       if (!isApiException(error)) throw error;
     }

@@ -1,7 +1,7 @@
 import { signedInSource } from '../data/AuthSession';
 import { chapterApiSource } from '../data/ChapterApi';
 import { recordDevicePosition } from '../data/devicePositions';
-import { profileApiSource } from '../data/ProfileApi';
+import { listeningOutboxSource } from '../data/ListeningOutbox';
 import { portsSource, type AppStore } from '../state/AppStore';
 import { markLibraryStale } from '../state/staleness';
 import { offlineChapters } from '../data/downloadsState';
@@ -32,7 +32,8 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
     progress: {
       preferences,
       uuid,
-      profile: store.get(profileApiSource),
+      // Through the outbox: what the network loses is kept and sent once the service answers again.
+      profile: store.get(listeningOutboxSource),
       signedIn: () => store.get(signedInSource),
       progressSaved: () => markLibraryStale(store),
       positionKept: (chapter, second, durationSec) =>

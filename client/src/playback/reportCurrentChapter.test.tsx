@@ -66,10 +66,15 @@ async function reportWith(reasonValue: string): Promise<void> {
   fireEvent.press(await screen.findByTestId(`report-reason-${reasonValue}`));
 }
 
-test('a guest gets the sign-in message and no sheet', async () => {
+test('a guest gets the sign-in message, with a "Đăng nhập" action, and no sheet', async () => {
   await playerWithChapter();
   fireEvent.press(screen.getByLabelText('Báo lỗi'));
-  await waitFor(() => expect(showMessage).toHaveBeenCalledWith(REPORT_SIGN_IN_MESSAGE));
+  await waitFor(() =>
+    expect(showMessage).toHaveBeenCalledWith(
+      REPORT_SIGN_IN_MESSAGE,
+      expect.objectContaining({ label: 'Đăng nhập' }),
+    ),
+  );
   // A sheet would open a moment after the message: let that moment pass.
   await act(() => bed.quiet(50));
   expect(screen.queryByTestId('report-reason-text')).toBeNull();
@@ -95,7 +100,7 @@ test('a tap while a remembered sign-in is being restored waits for it, then asks
   expect(showMessage).not.toHaveBeenCalled();
   hold.open();
   expect(await screen.findByTestId('report-reason-text')).toBeOnTheScreen();
-  expect(showMessage).not.toHaveBeenCalledWith(REPORT_SIGN_IN_MESSAGE);
+  expect(showMessage.mock.calls.map(([text]) => text)).not.toContain(REPORT_SIGN_IN_MESSAGE);
   act(() => screen.UNSAFE_getByType(BottomSheet).props.onClose());
 });
 

@@ -4,6 +4,7 @@ import { chapterApiSource } from '../data/ChapterApi';
 import type { ChapterSummary } from '../models/ChapterSummary';
 import { authSessionSource, signedInSource } from '../data/AuthSession';
 import { showMessage } from '../ui/MessageBar';
+import { signInAction } from '../ui/signInAction';
 import { showReportReasonSheet } from './ReportReasonSheet';
 
 export const REPORT_SIGN_IN_MESSAGE = 'Bạn cần đăng nhập để báo lỗi chương.';
@@ -25,7 +26,7 @@ export async function reportCurrentChapter(
   // A tap right after start-up comes while a remembered sign-in is still being restored.
   await store.get(authSessionSource).settled();
   if (!store.get(signedInSource)) {
-    showMessage(REPORT_SIGN_IN_MESSAGE);
+    showMessage(REPORT_SIGN_IN_MESSAGE, signInAction);
     return;
   }
   const reason = await showReportReasonSheet();

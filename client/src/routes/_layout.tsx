@@ -1,8 +1,13 @@
 import { Stack } from 'expo-router';
+import { OfflineFrame } from '../ui/OfflineBanner';
 
 // A page opened directly (a deep link) still has the tabs below it, so back returns to them.
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <OfflineFrame>
+      <Stack screenOptions={{ headerShown: false }} />
+    </OfflineFrame>
+  );
 }

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { Spinner } from '../ui/Spinner';
@@ -13,6 +13,7 @@ import { PlayOnOpen } from '../playback/PlayOnOpen';
 import { PlayerKeys } from '../playback/PlayerKeys';
 import { SheetHost } from '../ui/showSheet';
 import { themeFor } from '../ui/theme';
+import { dropFirstScreenFrame } from '../platform/firstScreen';
 import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
 
 const APP_TITLE = 'Talebloom';
@@ -49,6 +50,11 @@ export function AppRoot() {
       mounted = false;
     };
   }, [apiClient]);
+
+  // Before the screens are painted, so the page's frame and the app's screens never show together.
+  useLayoutEffect(() => {
+    if (ready) dropFirstScreenFrame();
+  }, [ready]);
 
   useEffect(() => {
     if (ready && Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;

@@ -1,6 +1,7 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { go, push } from '../ui/navigation';
+import { Platform } from 'react-native';
+import { go, push, PUSH_WAITS_AT_MOST_MS, setBeforePush } from '../ui/navigation';
 
 // Screens are replaced by markers that show which screen the route built and with what.
 function mockScreen(name: string) {
@@ -61,9 +62,10 @@ describe('route table', () => {
     ['/player/abc?t=0', 'Player {"chapterId":"abc","startSeconds":0}', undefined, false],
     ['/player/abc?t=1.5', 'Player {"chapterId":"abc"}', undefined, false],
     ['/player/abc', 'Player {"chapterId":"abc"}', undefined, false],
-  ])('%s shows %s (tab %p, mini player %p)', (location, screenText, tab, mini) => {
+  ])('%s shows %s (tab %p, mini player %p)', async (location, screenText, tab, mini) => {
     renderRouter(ROUTES, { initialUrl: location });
-    expect(shown()).toBe(screenText);
+    // The novel page's code loads on first use.
+    await waitFor(() => expect(shown()).toBe(screenText));
     expect(selectedTab()).toBe(tab);
     expect(screen.queryByTestId('tab-bar') !== null).toBe(tab !== undefined);
     expect(miniPlayerShown()).toBe(mini);
@@ -115,10 +117,10 @@ describe('navigation', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
-  test('a pushed novel covers the shell and back returns to the tab with its bar', () => {
+  test('a pushed novel covers the shell and back returns to the tab with its bar', async () => {
     const app = renderRouter(ROUTES, { initialUrl: '/discover' });
     act(() => push('/novels/1'));
-    expect(shown()).toBe('NovelDetail {"id":"1"}');
+    await waitFor(() => expect(shown()).toBe('NovelDetail {"id":"1"}'));
     expect(screen.queryByTestId('tab-bar')).toBeNull();
     act(() => router.back());
     expect(app.getPathname()).toBe('/discover');
@@ -139,6 +141,72 @@ describe('navigation', () => {
       expect(mockDiscoverBuilt).toHaveBeenCalled();
     },
   );
+
+  describe('a push that starts work for its page, in the browser', () => {
+    afterEach(() => {
+      setBeforePush(undefined);
+      jest.restoreAllMocks();
+    });
+    // After the render: only the push itself is the browser's.
+    const inBrowser = () => jest.replaceProperty(Platform, 'OS', 'web');
+    // The router's tests run on fake timers; the work's promise settles between the steps.
+    const later = (ms: number) =>
+      act(async () => {
+        await Promise.resolve();
+        jest.advanceTimersByTime(ms);
+      });
+
+    test.each<[string, () => Promise<unknown>, number]>([
+      ['work done at once: at once', () => Promise.resolve(), 0],
+      ['work that fails: once it has failed', () => Promise.reject(new Error('mất mạng')), 0],
+      ['work still going: after the wait', () => new Promise(() => undefined), PUSH_WAITS_AT_MOST_MS],
+    ])('shows its page once the work settles or the wait is over (%s)', async (_name, work, shownAfter) => {
+      const app = renderRouter(ROUTES, { initialUrl: '/discover' });
+      inBrowser();
+      const started: string[] = [];
+      setBeforePush((location) => {
+        started.push(location);
+        return work();
+      });
+      act(() => push('/novels/1'));
+      expect(started).toEqual(['/novels/1']);
+      if (shownAfter > 0) {
+        await later(shownAfter / 2);
+        expect(app.getPathname()).toBe('/discover');
+      }
+      await later(shownAfter / 2 + 30);
+      expect(app.getPathname()).toBe('/novels/1');
+      act(() => router.back());
+      expect(app.getPathname()).toBe('/discover');
+    });
+
+    test('on the phone the page is shown at once, the work still going', () => {
+      const app = renderRouter(ROUTES, { initialUrl: '/discover' });
+      setBeforePush(() => new Promise(() => undefined));
+      act(() => push('/novels/1'));
+      expect(app.getPathname()).toBe('/novels/1');
+    });
+
+    test('a second push while the first waits is dropped; one page is stacked', async () => {
+      const app = renderRouter(ROUTES, { initialUrl: '/discover' });
+      inBrowser();
+      let finish = () => {};
+      const started: string[] = [];
+      setBeforePush((location) => {
+        started.push(location);
+        return new Promise<void>((resolve) => (finish = resolve));
+      });
+      act(() => push('/novels/1'));
+      act(() => push('/novels/1'));
+      act(() => push('/novels/2'));
+      await act(async () => finish());
+      expect(started).toEqual(['/novels/1']);
+      expect(shown()).toBe('NovelDetail {"id":"1"}');
+      act(() => router.back());
+      expect(app.getPathname()).toBe('/discover');
+      expect(router.canGoBack()).toBe(false);
+    });
+  });
 
   test('signing in from the account tab leaves nothing stacked', () => {
     const app = renderRouter(ROUTES, { initialUrl: '/account' });

@@ -6,8 +6,13 @@ import type { PlaybackHandler } from '../playback/PlaybackHandler';
 import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
 import { downloadManager } from '../data/loadDownloads';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
+import { installOfflineShell } from '../platform/offlineShell';
+import { keepOutboxFlowing } from '../data/ListeningOutbox';
+import { followReachability } from '../state/networkStatus';
 import { absorbExpected } from '../playback/absorbExpected';
 import { authSessionSource, signedInSource } from '../data/AuthSession';
+import { startDiscoverSources } from '../data/catalogueSources';
+import { firstScreenOfPage } from '../platform/firstScreen';
 import { createHandlerSlot, playbackHandlerOverride } from '../playback/playbackHandlerSource';
 import { AppRoot } from './AppRoot';
 import { createAppStore, type AppEnvironment, type AppStore } from '../state/AppStore';
@@ -31,6 +36,8 @@ export interface StartOptions {
 export function startApp(options: StartOptions): { store: AppStore; started: Promise<PlaybackHandler> } {
   const slot = createHandlerSlot();
   const store = createAppStore(options.environment, [playbackHandlerOverride(slot)]);
+  // The page already asked for these: taken now, they are in before the screen is built.
+  if (firstScreenOfPage() === 'discover') startDiscoverSources(store);
   options.register(function Root() {
     return createElement(Provider, { store }, createElement(AppRoot));
   });
@@ -46,6 +53,9 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
     onAppForeground(() => handler.onForeground());
     return handler;
   });
+  installOfflineShell();
+  followReachability(store);
+  keepOutboxFlowing(store);
   void loadDevicePositions(store).catch(absorbExpected);
   // Downloads a closed app left unfinished go on from their kept bytes; coming back tries at once.
   void downloadManager(store).then((downloads) => onAppForeground(() => downloads.resume()));

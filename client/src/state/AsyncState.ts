@@ -1,4 +1,5 @@
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
+import { isWantOfNetwork } from '../api/ApiException';
 import { storeSource, type AppStore } from './AppStore';
 
 /** An asynchronously loaded value. While a reload runs, the previous data or error stays, marked. */
@@ -83,7 +84,10 @@ async function reload<T>(context: SourceContext<AsyncState<T>>, load: (get: Gett
     const value = await load(context.get);
     if (isCurrent()) context.set(asyncData(value));
   } catch (error) {
-    if (isCurrent()) context.set(asyncError(error));
+    if (!isCurrent()) return;
+    // Without a network what was loaded stays on screen; the offline banner says why it is not new.
+    if (current.kind === 'data' && isWantOfNetwork(error)) context.set({ ...current, reloading: false });
+    else context.set(asyncError(error));
   }
 }
 

@@ -53,3 +53,13 @@ test('a newer message replaces the shown one and gets its own four seconds', () 
   act(() => jest.advanceTimersByTime(1500));
   expect(screen.queryByText('hai')).toBeNull();
 });
+
+test('a message with an action shows its button, which runs the action and closes the bar', () => {
+  const onPress = jest.fn();
+  render(<App />);
+  act(() => showMessage('Bạn cần đăng nhập để báo lỗi chương.', { label: 'Đăng nhập', onPress }));
+  fireEvent.press(screen.getByRole('button', { name: 'Đăng nhập' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Bạn cần đăng nhập để báo lỗi chương.')).toBeNull();
+});

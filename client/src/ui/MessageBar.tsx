@@ -3,12 +3,20 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { announceInBrowser } from './Announcer';
+import { TOUCH_TARGET } from './touchTarget';
 
 export const MESSAGE_DURATION_MS = 4000;
+
+/** A button in the message bar that leads on from the message; pressing it also closes the bar. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 interface Message {
   readonly id: number;
   readonly text: string;
+  readonly action?: MessageAction;
 }
 
 let counter = 0;
@@ -24,9 +32,9 @@ function setCurrent(message: Message | undefined): void {
  * Shows `text` in the app-wide message bar for four seconds, replacing any message shown. It lives in
  * the root, so it stays when the screen that asked is left.
  */
-export function showMessage(text: string): void {
+export function showMessage(text: string, action?: MessageAction): void {
   counter += 1;
-  setCurrent({ id: counter, text });
+  setCurrent({ id: counter, text, action });
   // The bar's own live region is read on the phone; in the browser it appears with its words, too late.
   announceInBrowser(text);
 }
@@ -59,6 +67,16 @@ export function MessageHost() {
         visible={message !== undefined}
         duration={MESSAGE_DURATION_MS}
         onDismiss={() => message && dismiss(message.id)}
+        action={
+          message?.action
+            ? {
+                label: message.action.label,
+                onPress: message.action.onPress,
+                contentStyle: TOUCH_TARGET,
+                testID: 'message-bar-action',
+              }
+            : undefined
+        }
         testID="message-bar"
       >
         {message?.text ?? ''}

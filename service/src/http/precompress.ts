@@ -9,6 +9,7 @@ export const PRECOMPRESSED_EXTENSIONS = new Set([
   '.mjs',
   '.css',
   '.json',
+  '.webmanifest',
   '.svg',
   '.txt',
   '.ttf',

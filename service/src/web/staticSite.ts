@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { resolveInside, sendFile } from '../http/sendFile.ts';
+import { withFirstScreen } from './firstScreen.ts';
 import { appPagePolicy, sendHtmlPage } from './pageHeaders.ts';
 
 const fileNotFound = () => notFound('Không tìm thấy tệp.', 'file_not_found');
@@ -51,11 +52,19 @@ export async function serveWebBuild(
       return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('Không tìm thấy tệp.');
     }
   }
-  return sendAppPage(ctx, reply, path.join(webDir, 'index.html'));
+  return sendAppPage(ctx, reply, path.join(webDir, 'index.html'), pathname);
 }
 
-/** An HTML page of the build (index.html for every app route), sent with the app's page policy. */
-async function sendAppPage(ctx: AppContext, reply: FastifyReply, file: string): Promise<FastifyReply> {
+/**
+ * An HTML page of the build (index.html for every app route, with its first screen started where
+ * the route has one), sent with the app's page policy.
+ */
+async function sendAppPage(
+  ctx: AppContext,
+  reply: FastifyReply,
+  file: string,
+  route?: string,
+): Promise<FastifyReply> {
   const apiOrigins = ctx.settings.publicOrigin ? [ctx.settings.publicOrigin] : [];
   let html: string;
   try {
@@ -64,6 +73,7 @@ async function sendAppPage(ctx: AppContext, reply: FastifyReply, file: string): 
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     return sendHtmlPage(reply, missingBuildPage, appPagePolicy(missingBuildPage, apiOrigins), 'no-cache');
   }
+  if (route !== undefined) html = withFirstScreen(ctx, html, route);
   return sendHtmlPage(reply, html, appPagePolicy(html, apiOrigins), 'no-cache');
 }
 

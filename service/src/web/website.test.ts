@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bearer, startTestService, type TestService } from '../testing/testService.ts';
+import { FIRST_STRIPS } from './firstScreen.ts';
 
 describe('website pages and the web build', () => {
   let service: TestService;
@@ -98,6 +99,41 @@ describe('website pages and the web build', () => {
     });
   });
 
+  test('the offline shell: the worker, the pages and the manifest are revalidated, hashed files kept a year', async () => {
+    const web = path.join(service.dataDir, 'shell-web');
+    mkdirSync(path.join(web, 'assets', 'fonts'), { recursive: true });
+    mkdirSync(path.join(web, 'icons'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Talebloom"}');
+    writeFileSync(path.join(web, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50]));
+    writeFileSync(path.join(web, 'assets', 'fonts', 'Icons.0123456789abcdef0123456789abcdef.ttf'), 'ttf');
+    const s = await startTestService({ webDir: web });
+    try {
+      for (const [url, type, cacheControl] of [
+        ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+        ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+        ['/discover', 'text/html; charset=utf-8', 'no-cache'],
+        ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+        ['/icons/icon-192.png', 'image/png', 'no-cache'],
+        [
+          '/assets/fonts/Icons.0123456789abcdef0123456789abcdef.ttf',
+          'font/ttf',
+          'public, max-age=31536000, immutable',
+        ],
+      ]) {
+        const response = await s.request({ method: 'GET', url });
+        assert.equal(response.statusCode, 200, url);
+        assert.equal(response.headers['content-type'], type, url);
+        assert.equal(response.headers['cache-control'], cacheControl, url);
+        // A worker may take charge of no more than the folder it is served from: the root, here.
+        assert.equal(response.headers['service-worker-allowed'], undefined, url);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
   test('every HTML page carries a strict policy, nosniff, no framing and a referrer policy', async () => {
     const web = path.join(service.dataDir, 'policy-web');
     mkdirSync(web, { recursive: true });
@@ -148,6 +184,43 @@ describe('website pages and the web build', () => {
       assert.equal(api.headers['x-content-type-options'], 'nosniff');
     } finally {
       await withBuild.close();
+    }
+  });
+
+  test('the Discover page is marked for its frame and preloads the genres and the first strips; other pages are sent as built', async () => {
+    const web = path.join(service.dataDir, 'first-screen-web');
+    mkdirSync(web, { recursive: true });
+    const built =
+      '<!doctype html><html lang="vi"><head><title>Talebloom</title></head><body><div id="root"></div></body></html>';
+    writeFileSync(path.join(web, 'index.html'), built);
+    const s = await startTestService({ webDir: web });
+    try {
+      const genres = (await s.request({ method: 'GET', url: '/api/v1/genres' })).json().data as {
+        slug: string;
+        novelCount: number;
+      }[];
+      const stripped = genres.filter((g) => g.novelCount > 0).slice(0, FIRST_STRIPS);
+      assert.equal(stripped.length, FIRST_STRIPS, 'the catalogue fills the first screen');
+      const page = (await s.request({ method: 'GET', url: '/discover?tab=1' })).body;
+      assert.match(page, /^<!doctype html><html lang="vi" data-first-screen="discover">/);
+      const preloads = [...page.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]+)">/g)].map(
+        (m) => m[1]!.replaceAll('&amp;', '&'),
+      );
+      assert.deepEqual(preloads, [
+        '/api/v1/genres',
+        ...stripped.map((g) => `/api/v1/novels?page=1&limit=6&sort=latest&genre=${g.slug}`),
+      ]);
+      assert.ok(
+        page.indexOf('<link') > page.indexOf('<title>') && page.indexOf('<link') < page.indexOf('</head>'),
+      );
+      for (const url of preloads) {
+        assert.equal((await s.request({ method: 'GET', url })).statusCode, 200, url);
+      }
+      for (const url of ['/novels/kiem-tam', '/library', '/player', '/index.html', '/discover/x']) {
+        assert.equal((await s.request({ method: 'GET', url })).body, built, url);
+      }
+    } finally {
+      await s.close();
     }
   });
 

@@ -2,10 +2,10 @@ import { ScriptedServer } from '../../api/testing/ScriptedServer';
 import { testStore } from '../../state/testing/testStore';
 import type { AppStore } from '../../state/AppStore';
 
-export interface Reply {
-  readonly status?: number;
-  readonly body: unknown;
-}
+export type Reply =
+  | { readonly status?: number; readonly body: unknown }
+  /** No answer at all: the connection drops, as when the network is gone. */
+  | { readonly drop: true };
 
 /** Answers a request; may wait (to hold a request in flight) before answering. */
 export type Route = (url: URL) => Reply | Promise<Reply>;
@@ -28,7 +28,7 @@ export async function startTestServer(route: Route): Promise<TestServer> {
   const state = { route };
   server.otherwise(async (seen) => {
     const reply = await state.route(new URL(seen.target, server.baseUrl));
-    return { status: reply.status, json: reply.body };
+    return 'drop' in reply ? { destroy: true } : { status: reply.status, json: reply.body };
   });
   const targets = () => server.requests.map((request) => request.target);
   return {
