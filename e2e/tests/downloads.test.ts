@@ -58,7 +58,13 @@ async function watchProgress(page: Page, n: number, until: () => Promise<boolean
   await waitFor(`the progress of chapter ${n}`, async () => {
     const bar = page.getByTestId(`download-${chapterId(n)}`).getByRole('progressbar');
     if ((await bar.count()) > 0) {
-      const now = Number(await bar.first().getAttribute('aria-valuenow'));
+      // The bar may go between the count and the read: the row is then finished.
+      const now = Number(
+        await bar
+          .first()
+          .getAttribute('aria-valuenow', { timeout: 500 })
+          .catch(() => null),
+      );
       if (Number.isFinite(now) && seen.at(-1) !== now) seen.push(now);
     }
     return until();
@@ -73,7 +79,7 @@ describe('downloads in Chromium', () => {
     const errors = collectPageErrors(page);
     await page.goto(`${app.service.origin}/novels/${NOVEL}`);
     await visible(page, `download-${chapterId(1)}`).waitFor();
-    await slowNetwork(context, page, 400 * 1024);
+    await slowNetwork(context, page, 64 * 1024);
     for (const n of [1, 2, 3]) await visible(page, `download-${chapterId(n)}`).click();
     const progress = await watchProgress(
       page,

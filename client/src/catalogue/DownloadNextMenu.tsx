@@ -5,7 +5,7 @@ import { downloadManager } from '../data/loadDownloads';
 import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { showMessage } from '../ui/MessageBar';
 import { showSheet } from '../ui/showSheet';
-import { ICON_TARGET, LIST_ROW } from '../ui/touchTarget';
+import { LIST_ROW, OUTLINED_ICON_TARGET } from '../ui/touchTarget';
 
 const CHOICES: readonly { readonly label: string; readonly count?: number }[] = [
   { label: 'Tải 5 chương tiếp theo', count: 5 },
@@ -56,7 +56,7 @@ export function DownloadNextMenu({
       mode="outlined"
       onPress={() => void open()}
       accessibilityLabel="Tải chương về máy"
-      style={ICON_TARGET}
+      style={OUTLINED_ICON_TARGET}
       testID="download-next"
     />
   );
