@@ -1,4 +1,4 @@
-import { signedInSource } from '../data/AuthSession';
+import { listeningAccountSource } from '../data/AuthSession';
 import { chapterApiSource } from '../data/ChapterApi';
 import { recordDevicePosition } from '../data/devicePositions';
 import { listeningOutboxSource } from '../data/ListeningOutbox';
@@ -34,7 +34,9 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
       uuid,
       // Through the outbox: what the network loses is kept and sent once the service answers again.
       profile: store.get(listeningOutboxSource),
-      signedIn: () => store.get(signedInSource),
+      // Saved for the account of the kept token even while a start without a network waits to
+      // restore it: the outbox keeps those saves for when the service answers.
+      signedIn: () => store.get(listeningAccountSource) !== null,
       progressSaved: () => markLibraryStale(store),
       positionKept: (chapter, second, durationSec) =>
         recordDevicePosition(store, chapter, second, durationSec),
