@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { accessibilityViolations, type Violation } from './accessibility.ts';
 import { visible, waitFor } from './pageChecks.ts';
 import { smallTargets, type SmallTarget } from './targets.ts';
+import { serviceApi } from './serviceApi.ts';
 
 /** One screen or open sheet of the app, reached from a fresh page of the listener's context. */
 export interface TourStop {
@@ -298,26 +299,13 @@ export function tourFor(listener: Listener): readonly TourStop[] {
   return listener === 'guest' ? [...common, ...guestOnly] : [...common, ...signedInOnly];
 }
 
-async function api<T>(origin: string, method: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(`${origin}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return ((await response.json()) as { data: T }).data;
-}
-
 /** A new account that follows the tour's novel, signed in through the service's API. */
 export async function signedInToken(origin: string): Promise<string> {
-  const { token } = await api<{ token: string }>(origin, 'POST', '/auth/register', undefined, {
+  const { token } = await serviceApi<{ token: string }>(origin, 'POST', '/auth/register', undefined, {
     email: `nghe-${randomUUID()}@example.vn`,
     password: 'mat-khau-dai',
   });
-  await api(origin, 'POST', `/profile/follows/${NOVEL}`, token);
+  await serviceApi(origin, 'POST', `/profile/follows/${NOVEL}`, token);
   return token;
 }
 

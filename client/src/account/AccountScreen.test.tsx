@@ -141,6 +141,19 @@ describe('account view', () => {
     expect(text('tier-badge-label')).toHaveTextContent('Premium');
     expect(text('info-tier')).toHaveTextContent('Premium');
     expect(screen.getByText('Premium đến 05/03/2025')).toBeOnTheScreen();
+    // Nothing around the button tells assistive technology that it cannot be used.
+    const disabledAround: string[] = [];
+    for (let node = screen.getByTestId('premium-renew').parent; node; node = node.parent) {
+      const { accessibilityState, disabled } = node.props as {
+        accessibilityState?: { disabled?: boolean };
+        disabled?: boolean;
+        'aria-disabled'?: boolean;
+      };
+      if (accessibilityState?.disabled || disabled || node.props['aria-disabled']) {
+        disabledAround.push(String(node.props.testID ?? node.type));
+      }
+    }
+    expect(disabledAround).toEqual([]);
     fireEvent.press(screen.getByLabelText('Gia hạn'));
     expect(await screen.findByText('Gia hạn Premium')).toBeOnTheScreen();
     expect(text('contribution-step-3')).toHaveTextContent(

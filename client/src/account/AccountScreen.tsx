@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { Avatar, Button, Card, Dialog, Divider, Portal, Text, useTheme } from 'react-native-paper';
 import { LOGIN, REGISTER } from '../ui/locations';
 import { push } from '../ui/navigation';
@@ -106,11 +107,10 @@ function AccountView({ state }: { readonly state: SignedIn }) {
 
   return (
     <>
-      <ScrollView
+      <RefreshableScrollView
         contentContainerStyle={styles.list}
-        // Pullable even when everything fits on the screen.
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
         testID="account-view"
       >
         <HeaderCard user={user} tier={tier} />
@@ -135,7 +135,7 @@ function AccountView({ state }: { readonly state: SignedIn }) {
         >
           Đăng xuất
         </Button>
-      </ScrollView>
+      </RefreshableScrollView>
       <Portal>
         <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="logout-dialog">
           <Dialog.Title>Đăng xuất?</Dialog.Title>

@@ -141,6 +141,15 @@ test('a failure shows its text form; "Thử lại" shows the spinner, then the l
   expect(await screen.findByTestId('library-card-n1')).toBeOnTheScreen();
 });
 
+test('a malformed follow list shows the app’s own text, never the parser’s', async () => {
+  await start(true);
+  server.on('GET /profile/follows', { json: { data: { novels: [] } } });
+  showLibrary();
+  expect(await screen.findByText('Không đọc được dữ liệu từ máy chủ')).toBeOnTheScreen();
+  expect(screen.queryByText(/JsonTypeError|must be/)).toBeNull();
+  expect(screen.getByText('Thử lại')).toBeOnTheScreen();
+});
+
 test('a novel followed elsewhere is on the tab when it next comes into view, the old cards staying meanwhile', async () => {
   await start(true);
   server.on('GET /profile/follows', follows(entry('n1')));

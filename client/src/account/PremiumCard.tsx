@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, List, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 import { tierColors } from '../ui/theme';
 import type { UserTier } from '../models/UserProfile';
 import { premiumUntilText } from './accountDisplay';
@@ -19,26 +19,23 @@ export function PremiumCard({ tier, expiry, onOpen }: PremiumCardProps) {
   if (tier === 'premium') {
     return (
       <Card testID="premium-card">
-        <List.Item
-          title={premiumUntilText(expiry)}
-          left={(props) => (
-            <View style={[props.style, styles.star]}>
-              <MaterialCommunityIcons name="star" size={24} color={tierColors.premiumAccent} />
-            </View>
-          )}
-          right={() => (
-            <Button
-              mode="text"
-              onPress={onOpen}
-              accessibilityLabel="Gia hạn"
-              testID="premium-renew"
-              contentStyle={TOUCH_TARGET}
-            >
-              Gia hạn
-            </Button>
-          )}
-          testID="premium-until"
-        />
+        {/* A plain row, not a list item: one without a tap of its own is marked disabled, and
+            assistive technology would take the button inside it for disabled too. */}
+        <View style={styles.until} testID="premium-until">
+          <MaterialCommunityIcons name="star" size={24} color={tierColors.premiumAccent} />
+          <Text variant="bodyLarge" style={styles.untilText}>
+            {premiumUntilText(expiry)}
+          </Text>
+          <Button
+            mode="text"
+            onPress={onOpen}
+            accessibilityLabel="Gia hạn"
+            testID="premium-renew"
+            contentStyle={TOUCH_TARGET}
+          >
+            Gia hạn
+          </Button>
+        </View>
       </Card>
     );
   }
@@ -66,7 +63,15 @@ export function PremiumCard({ tier, expiry, onOpen }: PremiumCardProps) {
 }
 
 const styles = StyleSheet.create({
-  star: { justifyContent: 'center' },
+  until: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  untilText: { flex: 1 },
   free: { padding: 16 },
   teaser: { marginTop: 6 },
   upgrade: { marginTop: 12, alignSelf: 'stretch' },

@@ -2,7 +2,7 @@
 export type TransportFailureKind =
   'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'unknown';
 
-const NO_RESPONSE_MESSAGE = 'Không kết nối được máy chủ';
+export const NO_RESPONSE_MESSAGE = 'Không kết nối được máy chủ';
 
 /** Every failed service call reaches its caller as this one type. */
 export class ApiException extends Error {

@@ -1,5 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { memoryPorts } from '../platform/memoryPorts';
 import type { SecureStorage } from '../platform/SecureStorage';
@@ -9,6 +9,8 @@ import { makeBuildSettings } from '../state/buildSettings';
 
 // The routed app records what it found in memory when it was first built.
 const mockTokensSeenByRoutedApp: (string | undefined)[] = [];
+// Set by a test: the routed app fails while drawing.
+const mockRoutedAppFailure = { error: undefined as Error | undefined };
 jest.mock('./RoutedApp', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const { useAtomValue } = jest.requireActual<typeof import('jotai')>('jotai');
@@ -16,6 +18,7 @@ jest.mock('./RoutedApp', () => {
     jest.requireActual<typeof import('../state/AppStore')>('../state/AppStore');
   return {
     RoutedApp: () => {
+      if (mockRoutedAppFailure.error) throw mockRoutedAppFailure.error;
       const token = useAtomValue(source).tokenStore.token;
       mockTokensSeenByRoutedApp.push(token);
       return <Text testID="routed-app">routed</Text>;
@@ -64,6 +67,7 @@ function renderApp() {
 
 beforeEach(() => {
   mockTokensSeenByRoutedApp.length = 0;
+  mockRoutedAppFailure.error = undefined;
 });
 
 test.each([
@@ -98,6 +102,20 @@ test('removed before the read completes, it does nothing afterwards', async () =
   expect(mockTokensSeenByRoutedApp).toEqual([]);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
+});
+
+test('a routed app that fails to draw shows a failure view in Vietnamese; "Thử lại" draws it again', async () => {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  mockRoutedAppFailure.error = new TypeError("Cannot read properties of undefined (reading 'id')");
+  const { storage } = renderApp();
+  await storage.answer(null);
+  expect(await screen.findByText('Không hiển thị được trang này.')).toBeTruthy();
+  expect(screen.queryByText(/Cannot read/)).toBeNull();
+  mockRoutedAppFailure.error = undefined;
+  fireEvent.press(screen.getByText('Thử lại'));
+  expect(await screen.findByTestId('routed-app')).toBeTruthy();
+  expect(screen.queryByText('Không hiển thị được trang này.')).toBeNull();
+  logged.mockRestore();
 });
 
 describe('start-up', () => {

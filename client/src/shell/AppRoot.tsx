@@ -12,6 +12,7 @@ import { NowPlayingAnnouncer } from '../playback/NowPlayingAnnouncer';
 import { PlayOnOpen } from '../playback/PlayOnOpen';
 import { PlayerKeys } from '../playback/PlayerKeys';
 import { SheetHost } from '../ui/showSheet';
+import { RenderFailureBoundary } from '../ui/RenderFailureBoundary';
 import { themeFor } from '../ui/theme';
 import { dropFirstScreenFrame } from '../platform/firstScreen';
 import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
@@ -68,7 +69,9 @@ export function AppRoot() {
           <View role="main" style={styles.fill}>
             {/* Dialogs are drawn in this host, so they too stay under the message bar below. */}
             <Portal.Host>
-              <RoutedApp />
+              <RenderFailureBoundary>
+                <RoutedApp />
+              </RenderFailureBoundary>
               <SheetHost />
             </Portal.Host>
             {/* Last, so a message shown over an open sheet or dialog is drawn above it. */}

@@ -18,6 +18,7 @@ import { AppRoot } from './AppRoot';
 import { createAppStore, type AppEnvironment, type AppStore } from '../state/AppStore';
 import { AUDIO_SERVICE_CONFIG } from './audioServiceConfig';
 import { startAudioService } from './startAudioService';
+import { loadIconFonts } from '../ui/icons';
 
 export interface StartOptions {
   readonly environment: AppEnvironment;
@@ -59,6 +60,8 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
   void loadDevicePositions(store).catch(absorbExpected);
   // Downloads a closed app left unfinished go on from their kept bytes; coming back tries at once.
   void downloadManager(store).then((downloads) => onAppForeground(() => downloads.resume()));
+  // While the app's own server is surely reachable; a failure leaves icons to load when first drawn.
+  void loadIconFonts().catch(() => undefined);
   // The sign-in is restored from the start, not when a screen first asks who is listening: screens
   // that act on it wait for the restore, and the sooner it starts the shorter that wait.
   store.get(authSessionSource);

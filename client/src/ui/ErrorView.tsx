@@ -4,9 +4,14 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { isApiException } from '../api/ApiException';
 import { TOUCH_TARGET } from './touchTarget';
 
-/** What a failed load shows: an ApiException's own text form, or the error's. */
+export const UNREADABLE_ANSWER_MESSAGE = 'Không đọc được dữ liệu từ máy chủ';
+
+/**
+ * What a failed load shows: an ApiException's own text form. Anything else is an answer that did
+ * not parse (or a fault of ours); the parser's developer text means nothing to a listener.
+ */
 export function failureText(error: unknown): string {
-  return isApiException(error) ? error.toString() : String(error);
+  return isApiException(error) ? error.toString() : UNREADABLE_ANSWER_MESSAGE;
 }
 
 export interface ErrorViewProps {

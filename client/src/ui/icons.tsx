@@ -1,8 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { lazy, Suspense, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import communityFont from '../../assets/fonts/TalebloomCommunityIcons.ttf';
 import materialFont from '../../assets/fonts/TalebloomMaterialIcons.ttf';
 import { MaterialCommunityIconsGlyphs, MaterialIconsGlyphs } from './iconGlyphs';
+import { retryableModule } from './retryableModule';
 
 // The app's two Material icon families, each drawn from a font of only the glyphs the app names
 // (src/ui/iconNames.json, written out by scripts/iconFonts.ts): a few kilobytes instead of the
@@ -21,7 +22,8 @@ function isCommunityIconName(name: string): name is CommunityIconName {
 }
 
 // A name the app's font lacks (given to a Paper control as text) still draws, from the whole family.
-const WholeCommunityIcons = lazy(() => import('@expo/vector-icons/MaterialCommunityIcons'));
+const wholeCommunityIcons = retryableModule(() => import('@expo/vector-icons/MaterialCommunityIcons'));
+type WholeCommunityIcons = (typeof import('@expo/vector-icons/MaterialCommunityIcons'))['default'];
 
 export type CommunityIconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'> & {
   readonly name: string;
@@ -30,9 +32,35 @@ export type CommunityIconProps = Omit<ComponentProps<typeof MaterialCommunityIco
 /** A Material community icon by any name: from the app's font when it has it. */
 export function CommunityIcon({ name, ...props }: CommunityIconProps) {
   if (isCommunityIconName(name)) return <MaterialCommunityIcons name={name} {...props} />;
-  return (
-    <Suspense fallback={null}>
-      <WholeCommunityIcons name={name as ComponentProps<typeof WholeCommunityIcons>['name']} {...props} />
-    </Suspense>
+  return <WholeFamilyIcon name={name} {...props} />;
+}
+
+/** Draws nothing until the family has loaded; a failed load leaves the place empty and tries again next time. */
+function WholeFamilyIcon({ name, ...props }: CommunityIconProps) {
+  const [Icons, setIcons] = useState<WholeCommunityIcons | undefined>(
+    () => wholeCommunityIcons.loaded?.default,
   );
+  useEffect(() => {
+    if (Icons) return;
+    let mounted = true;
+    wholeCommunityIcons.load().then(
+      (module) => {
+        if (mounted) setIcons(() => module.default);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Icons]);
+  if (!Icons) return null;
+  return <Icons name={name as ComponentProps<WholeCommunityIcons>['name']} {...props} />;
+}
+
+/**
+ * Fetches the app's two icon fonts. Started with the app, so an icon first drawn later (the
+ * cloud of a failure view, with the connection gone) does not wait for a font it cannot fetch.
+ */
+export function loadIconFonts(): Promise<void> {
+  return Promise.all([MaterialCommunityIcons.loadFont(), MaterialIcons.loadFont()]).then(() => undefined);
 }
