@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { LOGIN } from '../ui/locations';
 import { push } from '../ui/navigation';
@@ -10,6 +10,7 @@ import type { FollowEntry } from '../models/FollowEntry';
 import { authStateSource } from '../data/AuthSession';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { CentredProgress } from '../ui/CentredProgress';
+import { loadedOnFirstUse } from '../ui/loadedOnFirstUse';
 import { EmptyView } from '../ui/EmptyView';
 import { ErrorView, failureText } from '../ui/ErrorView';
 import { LibraryCard } from './LibraryCard';
@@ -24,8 +25,9 @@ const SHOWN: readonly { readonly value: Shown; readonly label: string }[] = [
 ];
 
 // Loaded when first shown: the app's first screen does without it.
-const DownloadsView = lazy(() =>
-  import('./DownloadsView').then((module) => ({ default: module.DownloadsView })),
+const DownloadsView = loadedOnFirstUse(
+  () => import('./DownloadsView').then((module) => module.DownloadsView),
+  { placeholder: <CentredProgress /> },
 );
 
 /** The Library tab: the followed novels of a signed-in listener, or a prompt to sign in. */
@@ -47,9 +49,7 @@ export function LibraryScreen() {
         ))}
       </View>
       {shown === 'downloads' ? (
-        <Suspense fallback={<CentredProgress />}>
-          <DownloadsView />
-        </Suspense>
+        <DownloadsView />
       ) : auth.kind === 'signedIn' ? (
         <LibraryView />
       ) : (

@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { lazy, Suspense, useCallback, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -38,15 +38,11 @@ import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
 import { usePagedController, type PagedController } from '../data/PagedController';
 import { PageEndRow } from '../ui/PageEndRow';
+import { DownloadNextMenu } from './DownloadNextMenu';
 
 function statusLine(novel: NovelDetail): string {
   return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
 }
-
-// Loaded with the first novel page: the app's first screen does without it.
-const DownloadNextMenu = lazy(() =>
-  import('./DownloadNextMenu').then((module) => ({ default: module.DownloadNextMenu })),
-);
 
 /** The chapter number the listen button goes to: the downloads ahead start there. */
 function downloadStart(progress: ListeningProgress | undefined, chapters: readonly ChapterSummary[]): number {
@@ -229,9 +225,7 @@ function NovelHeader({
       <View style={styles.actions}>
         <ContinueButton progress={progress} chapters={chapters} />
         {chapters.length > 0 ? (
-          <Suspense fallback={null}>
-            <DownloadNextMenu novel={kept} fromNumber={downloadStart(progress, chapters)} />
-          </Suspense>
+          <DownloadNextMenu novel={kept} fromNumber={downloadStart(progress, chapters)} />
         ) : null}
         {!signInSettled ? (
           // A remembered sign-in is still being restored: whether to offer the button is not known yet.

@@ -1,4 +1,4 @@
-import { loadedOnFirstUse } from '../shell/loadedOnFirstUse';
+import { loadedOnFirstUse } from '../ui/loadedOnFirstUse';
 
 const LoginScreen = loadedOnFirstUse(() =>
   import('../session/AuthScreens').then((module) => module.LoginScreen),

@@ -1,4 +1,4 @@
-import { loadedOnFirstUse } from '../shell/loadedOnFirstUse';
+import { loadedOnFirstUse } from '../ui/loadedOnFirstUse';
 
 const RegisterScreen = loadedOnFirstUse(() =>
   import('../session/AuthScreens').then((module) => module.RegisterScreen),

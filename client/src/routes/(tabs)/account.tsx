@@ -1,4 +1,4 @@
-import { loadedOnFirstUse } from '../../shell/loadedOnFirstUse';
+import { loadedOnFirstUse } from '../../ui/loadedOnFirstUse';
 
 const AccountScreen = loadedOnFirstUse(() =>
   import('../../account/AccountScreen').then((module) => module.AccountScreen),

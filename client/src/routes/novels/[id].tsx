@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { PushedPage } from '../../shell/PushedPage';
-import { loadedOnFirstUse } from '../../shell/loadedOnFirstUse';
+import { loadedOnFirstUse } from '../../ui/loadedOnFirstUse';
 import { singleParam } from '../../ui/routeParams';
 
 const NovelDetailScreen = loadedOnFirstUse(() =>
