@@ -1,27 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
+import { downloadLabel, slowNetwork, watchDownloadProgress } from '../harness/downloadRows.ts';
 import { visible, waitFor } from '../harness/pageChecks.ts';
 
 const app = useAppUnderTest();
 
 const NOVEL = 'thanh-van-kiem-lo';
 const chapterId = (n: number) => `${NOVEL}-${n}`;
-
-/** The network slowed to this many bytes a second, so a download's progress can be seen. */
-async function slowNetwork(context: BrowserContext, page: Page, bytesPerSecond: number): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: -1,
-  });
-  return cdp;
-}
 
 /** Body bytes the page received for chapter audio, counted as they arrived. */
 function countAudioBytes(cdp: CDPSession): { bytes: number } {
@@ -46,31 +34,7 @@ async function fileSize(n: number): Promise<number> {
   return Number(answer.headers.get('content-length'));
 }
 
-const buttonLabel = (page: Page, n: number) =>
-  page
-    .getByTestId(`download-${chapterId(n)}`)
-    .first()
-    .getAttribute('aria-label');
-
-/** The whole percents the row's progress bar showed while `until` had not happened. */
-async function watchProgress(page: Page, n: number, until: () => Promise<boolean>): Promise<number[]> {
-  const seen: number[] = [];
-  await waitFor(`the progress of chapter ${n}`, async () => {
-    const bar = page.getByTestId(`download-${chapterId(n)}`).getByRole('progressbar');
-    if ((await bar.count()) > 0) {
-      // The bar may go between the count and the read: the row is then finished.
-      const now = Number(
-        await bar
-          .first()
-          .getAttribute('aria-valuenow', { timeout: 500 })
-          .catch(() => null),
-      );
-      if (Number.isFinite(now) && seen.at(-1) !== now) seen.push(now);
-    }
-    return until();
-  });
-  return seen;
-}
+const buttonLabel = (page: Page, n: number) => downloadLabel(page, chapterId(n));
 
 describe('downloads in Chromium', () => {
   test('three chapters download from the novel page with progress, are kept whole and listed in "Đã tải" with their sizes', async () => {
@@ -81,9 +45,9 @@ describe('downloads in Chromium', () => {
     await visible(page, `download-${chapterId(1)}`).waitFor();
     await slowNetwork(context, page, 64 * 1024);
     for (const n of [1, 2, 3]) await visible(page, `download-${chapterId(n)}`).click();
-    const progress = await watchProgress(
+    const progress = await watchDownloadProgress(
       page,
-      3,
+      chapterId(3),
       async () => (await buttonLabel(page, 3)) === 'Chương 3 đã tải',
     );
     assert.ok(progress.length >= 2 && progress.some((p) => p > 0 && p < 100), `progress seen: ${progress}`);

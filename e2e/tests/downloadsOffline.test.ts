@@ -3,6 +3,8 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
+import { downloadLabel, slowNetwork, watchDownloadProgress } from '../harness/downloadRows.ts';
+import { rememberSignIn, serviceApi } from '../harness/serviceApi.ts';
 import { shownSecond, visible, waitFor } from '../harness/playerPage.ts';
 
 // Two short tone chapters heard to their end, and a longer third one paused in its middle.
@@ -12,39 +14,25 @@ const CHAPTER = (n: number) => `tone-fixture-${n}`;
 const TITLE = (n: number) => `Âm thử ${n}`;
 const OFFLINE_TEXT = 'Không có mạng — đang dùng bản đã tải';
 
-async function api<T>(path: string, init: RequestInit = {}): Promise<{ status: number; data: T }> {
-  const response = await fetch(`${app.service.origin}/api/v1${path}`, init);
-  return { status: response.status, data: ((await response.json()) as { data: T }).data };
-}
-
-const listens = async () => (await api<{ totalListens: number }>(`/novels/${NOVEL}`)).data.totalListens;
-
-async function register(): Promise<string> {
-  const email = `tai-ve-${Date.now()}-${Math.floor(Math.random() * 1e6)}@talebloom.vn`;
-  const { status, data } = await api<{ token: string }>('/auth/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'mat-khau-dai-1' }),
-  });
-  assert.equal(status, 201);
-  return data.token;
-}
-
-const downloadLabel = (page: Page, n: number) =>
-  page
-    .getByTestId(`download-${CHAPTER(n)}`)
-    .first()
-    .getAttribute('aria-label');
+const listens = async () =>
+  (await serviceApi<{ totalListens: number }>(app.service.origin, 'GET', `/novels/${NOVEL}`)).totalListens;
 
 const shownTitle = async (page: Page) => (await visible(page, 'player-title').innerText()).trim();
 
 test('downloaded, then offline: the app opens, "Đã tải" lists them, they play one into the next with a seek, and what was heard reaches the service once back online', async () => {
-  const token = await register();
+  const { token } = await serviceApi<{ token: string }>(
+    app.service.origin,
+    'POST',
+    '/auth/register',
+    undefined,
+    {
+      email: `tai-ve-${Date.now()}-${Math.floor(Math.random() * 1e6)}@talebloom.vn`,
+      password: 'mat-khau-dai-1',
+    },
+  );
   const listensBefore = await listens();
   const context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
-  await context.addInitScript((stored) => {
-    if (location.protocol.startsWith('http')) localStorage.setItem('auth_token', stored);
-  }, token);
+  await rememberSignIn(context, token);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   const completionsSent = new Map<string, number>();
@@ -59,30 +47,11 @@ test('downloaded, then offline: the app opens, "Đã tải" lists them, they pla
     page.evaluate(() => navigator.serviceWorker.controller !== null),
   );
   // Slow enough that a chapter's progress is seen on its row.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 48 * 1024,
-    uploadThroughput: -1,
-  });
+  const cdp = await slowNetwork(context, page, 48 * 1024);
   await visible(page, 'download-next').click();
   await page.getByTestId('download-next-all').filter({ visible: true }).first().click();
-  const seen: number[] = [];
-  await waitFor('the three chapters on the device', async () => {
-    const bar = page.getByTestId(`download-${CHAPTER(1)}`).getByRole('progressbar');
-    if ((await bar.count()) > 0) {
-      // The bar may go between the count and the read: the row is then finished.
-      const now = Number(
-        await bar
-          .first()
-          .getAttribute('aria-valuenow', { timeout: 500 })
-          .catch(() => null),
-      );
-      if (Number.isFinite(now) && seen.at(-1) !== now) seen.push(now);
-    }
-    const labels = await Promise.all([1, 2, 3].map((n) => downloadLabel(page, n)));
+  const seen = await watchDownloadProgress(page, CHAPTER(1), async () => {
+    const labels = await Promise.all([1, 2, 3].map((n) => downloadLabel(page, CHAPTER(n))));
     return labels.every((label, i) => label === `Chương ${i + 1} đã tải`);
   });
   assert.ok(seen.filter((p) => p > 0 && p < 100).length >= 2, `progress seen on chapter 1: ${seen}`);
@@ -148,11 +117,13 @@ test('downloaded, then offline: the app opens, "Đã tải" lists them, they pla
 
   await context.setOffline(false);
   await waitFor('the outbox to empty', async () => (await outbox()).length === 0, 30_000);
-  const progress = await api<{ novelId: string; lastChapterId: string; positionSec: number }[]>(
+  const progress = await serviceApi<{ novelId: string; lastChapterId: string; positionSec: number }[]>(
+    app.service.origin,
+    'GET',
     '/profile/progress',
-    { headers: { authorization: `Bearer ${token}` } },
+    token,
   );
-  const entry = progress.data.find((e) => e.novelId === NOVEL);
+  const entry = progress.find((e) => e.novelId === NOVEL);
   assert.deepEqual(entry && { chapter: entry.lastChapterId, second: entry.positionSec }, {
     chapter: CHAPTER(3),
     second: paused,
