@@ -11,7 +11,7 @@ function megabytes(bytes: number): string {
 }
 
 /**
- * Size of the script a browser must load before the app can draw anything, the share of each
+ * Size of the scripts a browser must load before the app can draw anything, the share of each
  * package in it (from its source map), and the chunks loaded later, when first needed.
  */
 export async function run(): Promise<void> {

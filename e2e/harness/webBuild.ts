@@ -24,8 +24,8 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<str
 }
 
 /**
- * The scripts index.html loads before the app can draw: the entry, and the bundler's runtime and
- * common chunk when the build has lazily loaded parts shared by several others.
+ * The scripts index.html loads before the app can draw anything, in order: the bundler may split
+ * its runtime and the code shared with lazily loaded chunks out of the entry, and all of them count.
  */
 export function entryScriptPaths(buildDir = distDir): string[] {
   const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');

@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useState } from 'react';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -17,6 +18,7 @@ import { LibraryCard } from './LibraryCard';
 import { libraryController, type LibraryContent } from '../data/librarySource';
 import { useFreshLibrary } from '../data/useFreshLibrary';
 import { TOUCH_TARGET } from '../ui/touchTarget';
+import { newChapterCount, newestFirst, noteFollowedNovels, seenChaptersSource } from '../data/seenChapters';
 
 type Shown = 'follows' | 'downloads';
 const SHOWN: readonly { readonly value: Shown; readonly label: string }[] = [
@@ -134,6 +136,11 @@ function LibraryView() {
 }
 
 function LibraryList({ content }: { readonly content: LibraryContent }) {
+  const store = useStore();
+  const seen = useAtomValue(seenChaptersSource);
+  useEffect(() => {
+    void noteFollowedNovels(store, content.follows).catch(() => undefined);
+  }, [store, content.follows]);
   if (content.follows.length === 0) {
     return (
       <EmptyView
@@ -145,11 +152,15 @@ function LibraryList({ content }: { readonly content: LibraryContent }) {
   }
   return (
     <FlashList<FollowEntry>
-      data={content.follows}
+      data={newestFirst(content.follows, seen)}
       // The same novel may be listed twice; its place keeps the keys apart.
       keyExtractor={(entry, index) => `${index}:${entry.novelId}`}
       renderItem={({ item }) => (
-        <LibraryCard entry={item} progress={content.progressByNovel.get(item.novelId)} />
+        <LibraryCard
+          entry={item}
+          progress={content.progressByNovel.get(item.novelId)}
+          newChapters={newChapterCount(item, seen)}
+        />
       )}
       contentContainerStyle={styles.list}
       testID="library-list"

@@ -11,7 +11,7 @@ import {
   type UserTier,
 } from '../models/UserProfile';
 import { authApiSource } from './AuthApi';
-import { profileApiSource } from './ProfileApi';
+import { profileApiSource, type ProfileLook } from './ProfileApi';
 
 export type AuthState =
   | { readonly kind: 'initial' }
@@ -287,6 +287,23 @@ export class AuthSession {
       await this.forgetAccount();
       this.setState(guestAuthState);
     }
+  }
+
+  /**
+   * Changes the display name or avatar colour on the service, then shows the account as it answered.
+   * Failures (a free account's 403 among them) reach the caller as they are.
+   */
+  async updateLook(look: ProfileLook): Promise<void> {
+    if (this.state.kind !== 'signedIn') return;
+    const user = await this.store.get(profileApiSource).updateProfile(look);
+    const state = this.state;
+    if (state.kind !== 'signedIn' || state.user.id !== user.id) return;
+    const profile = state.profile && {
+      ...state.profile,
+      displayName: user.displayName,
+      avatarColor: user.avatarColor,
+    };
+    this.setState(signedInState(user, profile));
   }
 
   async logout(): Promise<void> {

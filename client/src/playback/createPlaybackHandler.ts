@@ -1,6 +1,7 @@
 import { listeningAccountSource } from '../data/AuthSession';
 import { chapterApiSource } from '../data/ChapterApi';
 import { recordDevicePosition } from '../data/devicePositions';
+import { recordHeardChapter } from '../data/heardChapters';
 import { listeningOutboxSource } from '../data/ListeningOutbox';
 import { portsSource, type AppStore } from '../state/AppStore';
 import { markLibraryStale } from '../state/staleness';
@@ -40,11 +41,13 @@ export function createPlaybackHandler(store: AppStore, engine: AudioEngine): Pla
       progressSaved: () => markLibraryStale(store),
       positionKept: (chapter, second, durationSec) =>
         recordDevicePosition(store, chapter, second, durationSec),
-      // Deleting a heard chapter is a tidy-up: a failure leaves it on the device, nothing worse.
-      chapterHeard: (chapter) =>
+      chapterHeard: async (chapter) => {
+        // Deleting a heard chapter's download is a tidy-up: a failure leaves it on the device.
         void downloads()
           .then((manager) => manager.chapterHeard(chapter.id))
-          .catch(() => undefined),
+          .catch(() => undefined);
+        await recordHeardChapter(store, chapter);
+      },
     },
     engine,
     shakes,

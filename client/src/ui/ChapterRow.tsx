@@ -10,8 +10,14 @@ export const CHAPTER_ROW_HEIGHT = 56;
 
 const COMING_SOON = 'Sắp ra';
 
+/** What a chapter row says of the listening: "Đã nghe", or the minute of the chapter in progress. */
+export function listeningMarkText(heard: boolean, minute: number | undefined): string | undefined {
+  if (minute !== undefined) return `Đang nghe · phút ${minute}`;
+  return heard ? 'Đã nghe' : undefined;
+}
+
 /** What a screen reader says for a row: number, own title, then length or "Sắp ra". */
-function chapterRowLabel(chapter: ChapterSummary, current = false): string {
+function chapterRowLabel(chapter: ChapterSummary, current = false, mark?: string): string {
   const parts = [`Chương ${chapter.number}`];
   if (chapter.titleVi) parts.push(chapter.titleVi);
   if (!chapter.hasAudio) parts.push(COMING_SOON);
@@ -19,7 +25,8 @@ function chapterRowLabel(chapter: ChapterSummary, current = false): string {
     const length = durationText(chapter);
     if (length) parts.push(`thời lượng ${length}`);
   }
-  if (current) parts.push('đang nghe');
+  if (mark) parts.push(mark);
+  else if (current) parts.push('đang nghe');
   return parts.join(', ');
 }
 
@@ -28,6 +35,10 @@ export interface ChapterRowProps {
   /** Attached only to chapters with audio; the others do nothing on a tap. */
   readonly onPress: (chapter: ChapterSummary) => void;
   readonly current?: boolean;
+  /** Heard to its end, on this device or by the service's saves. */
+  readonly heard?: boolean;
+  /** The chapter in progress: the minute reached. */
+  readonly listeningMinute?: number;
   /** Drawn beside the row, outside its one control (a download button is a control of its own). */
   readonly accessory?: (chapter: ChapterSummary) => ReactNode;
 }
@@ -37,11 +48,14 @@ export const ChapterRow = memo(function ChapterRow({
   chapter,
   onPress,
   current = false,
+  heard = false,
+  listeningMinute,
   accessory,
 }: ChapterRowProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   const length = durationText(chapter);
+  const mark = listeningMarkText(heard, listeningMinute);
   let trailing;
   if (!chapter.hasAudio) {
     trailing = (
@@ -62,7 +76,7 @@ export const ChapterRow = memo(function ChapterRow({
     <LabelledPressable
       onPress={chapter.hasAudio ? () => onPress(chapter) : undefined}
       disabled={!chapter.hasAudio}
-      label={chapterRowLabel(chapter, current)}
+      label={chapterRowLabel(chapter, current, mark)}
       current={current}
       style={[styles.row, current ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
       testID={`chapter-row-${chapter.id}`}
@@ -76,6 +90,15 @@ export const ChapterRow = memo(function ChapterRow({
         <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
           {displayTitle(chapter)}
         </Text>
+        {mark ? (
+          <Text
+            variant="labelSmall"
+            style={{ color: theme.colors.primary }}
+            testID={`chapter-mark-${chapter.id}`}
+          >
+            {mark}
+          </Text>
+        ) : null}
         {trailing}
       </View>
     </LabelledPressable>

@@ -28,6 +28,7 @@ export const MaterialCommunityIconsGlyphs = {
   headphones: 983755,
   library: 983857,
   'library-outline': 989730,
+  lock: 983870,
   login: 983874,
   logout: 983875,
   magnify: 983881,
