@@ -22,7 +22,10 @@ export const audioFilesAdapter: AudioFiles = {
     return (await work()).partialBytes(chapterId);
   },
 
-  present: async (address) => (await work()).presentIn(DOWNLOADS_CACHE, address),
+  // Asked on every play of a downloaded chapter: answered here, without loading the download work.
+  present: async (address) =>
+    typeof caches !== 'undefined' &&
+    (await (await caches.open(DOWNLOADS_CACHE)).match(address)) !== undefined,
 
   // Only the worker answers an address without its signature; a page it does not control yet streams.
   servable: () => typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),

@@ -119,11 +119,6 @@ export async function downloadInto(
   return { address, sizeBytes: whole.total };
 }
 
-export async function presentIn(cacheName: string, address: string): Promise<boolean> {
-  if (typeof caches === 'undefined') return false;
-  return (await (await caches.open(cacheName)).match(address)) !== undefined;
-}
-
 export async function removeFrom(cacheName: string, chapterId: string, address?: string): Promise<void> {
   if (address !== undefined && typeof caches !== 'undefined')
     await (await caches.open(cacheName)).delete(address);
