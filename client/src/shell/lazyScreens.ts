@@ -13,10 +13,12 @@ export const NovelDetailScreen = lazyScreen(() => {
   return import('./listeningPages').then((module) => module.NovelDetailScreen);
 });
 
-export const LoginScreen = lazyScreen(() => import('./signInScreens').then((module) => module.LoginScreen));
+export const LoginScreen = lazyScreen(() =>
+  import('../session/AuthScreens').then((module) => module.LoginScreen),
+);
 
 export const RegisterScreen = lazyScreen(() =>
-  import('./signInScreens').then((module) => module.RegisterScreen),
+  import('../session/AuthScreens').then((module) => module.RegisterScreen),
 );
 
 export const GenreScreen = lazyScreen(() =>
