@@ -32,8 +32,8 @@ async function register(): Promise<string> {
 
 /** A phone's browser (touch, the page zoomed out to fit what is wider than the screen), signed in with `token`. */
 async function phonePage(token?: string): Promise<{ page: Page; errors: Error[]; api: string[] }> {
-  // These journeys steer the page's answers (a chunk refused, the connection gone): a worker that
-  // took over the page would answer past those routes.
+  // These journeys cut the page's requests with page.route, which never sees what the offline
+  // shell's worker fetches once it takes charge of the page (sooner or later, on a loaded machine).
   context = await app.browser.newContext({
     viewport: PHONE,
     isMobile: true,
@@ -108,11 +108,13 @@ describe('a part that cannot load leaves the screen as it was', () => {
       const statuses = await iconFaces();
       return statuses.length === 2 && statuses.every((status) => status === 'loaded');
     });
+    // The search page's code is fetched when it is first opened: it is opened before the connection goes.
+    await visible(page, 'discover-search').click();
+    await visible(page, 'search-field').waitFor();
     const fetchedBefore = fonts.length;
 
     // The connection goes: neither the API nor any file answers any more.
     await page.route('**/*', (route) => route.abort('internetdisconnected'));
-    await visible(page, 'discover-search').click();
     await visible(page, 'search-field').fill('kiếm');
     await visible(page, 'search-field').press('Enter');
     await shownText(page, 'Thử lại').first().waitFor();

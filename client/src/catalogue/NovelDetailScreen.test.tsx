@@ -325,7 +325,7 @@ describe('the follow button of a remembered sign-in', () => {
         retry = run;
         return () => undefined;
       },
-      onForeground: () => () => undefined,
+      onComeBack: () => () => undefined,
     };
     bed.store = testStore(bed.server.base, { ports }).store;
     bed.store.set(restoreSchedulerSource, scheduler);

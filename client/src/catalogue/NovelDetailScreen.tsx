@@ -33,14 +33,25 @@ import { novelChaptersNewestSource, novelChaptersSource, novelDetailSource } fro
 import { chapterProgressSource, rowMarkProps, useChapterMarks, type ChapterMark } from '../data/chapterMarks';
 import { ChapterListTools, findJumpedChapter, settledList } from './ChapterListTools';
 import { ContinueButton } from './ContinueButton';
+import { continueTarget } from './continueTarget';
+import { ChapterDownloadSlot } from '../data/ChapterDownloadSlot';
+import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
 import { usePagedController, type PagedController } from '../data/PagedController';
 import { PageEndRow } from '../ui/PageEndRow';
+import { DownloadNextMenu } from './DownloadNextMenu';
 import { markNovelSeen } from '../data/seenChapters';
 
 function statusLine(novel: NovelDetail): string {
   return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
+}
+
+/** The chapter number the listen button goes to: the downloads ahead start there. */
+function downloadStart(progress: ListeningProgress | undefined, chapters: readonly ChapterSummary[]): number {
+  const target = continueTarget(progress, chapters);
+  if (target?.chapterNumber !== undefined) return target.chapterNumber;
+  return chapters.find((chapter) => chapter.id === target?.chapterId)?.number ?? 1;
 }
 
 const openChapter = (chapter: ChapterSummary) => push(playerLocation(chapter.id));
@@ -103,6 +114,14 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
       [controller],
     ),
   );
+  const kept: DownloadedNovel = { novelId: id, titleVi: novel.titleVi, coverImageUrl: novel.coverImageUrl };
+  const { titleVi, coverImageUrl } = novel;
+  const renderDownload = useCallback(
+    (chapter: ChapterSummary) => (
+      <ChapterDownloadSlot chapter={chapter} novel={{ novelId: id, titleVi, coverImageUrl }} />
+    ),
+    [id, titleVi, coverImageUrl],
+  );
   useEffect(() => {
     if (scrollTo === undefined || scrollTo >= cells.length) return;
     setScrollTo(undefined);
@@ -115,9 +134,10 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
         controller={controller}
         mark={item.kind === 'chapter' ? marks.get(item.chapter.id) : undefined}
         jumped={item.kind === 'chapter' && item.chapter.number === jumped}
+        accessory={renderDownload}
       />
     ),
-    [controller, marks, jumped],
+    [controller, marks, jumped, renderDownload],
   );
   // Pages on until the chapter asked for is loaded (or cannot be), then brings its row to the middle.
   const onJump = async (number: number) => {
@@ -152,6 +172,7 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
           novel={novel}
           chapters={loadedChapters(novelChapterList)}
           progress={progress}
+          kept={kept}
           tools={
             <ChapterListTools
               newest={newest}
@@ -177,16 +198,24 @@ function ChapterCellView({
   controller,
   mark,
   jumped = false,
+  accessory,
 }: {
   readonly cell: ChapterCell;
   readonly controller: PagedController;
   readonly mark?: ChapterMark;
   readonly jumped?: boolean;
+  readonly accessory: (chapter: ChapterSummary) => ReactNode;
 }) {
   switch (cell.kind) {
     case 'chapter':
       return (
-        <ChapterRow chapter={cell.chapter} onPress={openChapter} current={jumped} {...rowMarkProps(mark)} />
+        <ChapterRow
+          chapter={cell.chapter}
+          onPress={openChapter}
+          current={jumped}
+          accessory={accessory}
+          {...rowMarkProps(mark)}
+        />
       );
     case 'more':
       return (
@@ -222,12 +251,14 @@ function NovelHeader({
   novel,
   chapters,
   progress,
+  kept,
   tools,
 }: {
   readonly id: string;
   readonly novel: NovelDetail;
   readonly chapters: readonly ChapterSummary[];
   readonly progress?: ListeningProgress;
+  readonly kept: DownloadedNovel;
   /** Below the heading of the chapter list: its order and the jump to a chapter. */
   readonly tools?: ReactNode;
 }) {
@@ -264,6 +295,9 @@ function NovelHeader({
       </View>
       <View style={styles.actions}>
         <ContinueButton progress={progress} chapters={chapters} />
+        {chapters.length > 0 ? (
+          <DownloadNextMenu novel={kept} fromNumber={downloadStart(progress, chapters)} />
+        ) : null}
         {!signInSettled ? (
           // A remembered sign-in is still being restored: whether to offer the button is not known yet.
           <FollowButtonPending />

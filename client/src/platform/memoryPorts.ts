@@ -1,6 +1,7 @@
 import type { PlatformPorts } from './PlatformPorts';
 import { MemoryPreferences } from './Preferences';
 import { MemorySecureStorage } from './SecureStorage';
+import { MemoryAudioFiles } from './testing/MemoryAudioFiles';
 import type { ShakeSensor } from './ShakeSensor';
 import type { LocalNotifications } from './LocalNotifications';
 
@@ -72,6 +73,7 @@ export class MemoryNotifications implements LocalNotifications {
 export function memoryPorts(): PlatformPorts & {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
+  audioFiles: MemoryAudioFiles;
   shakes: MemoryShakes;
   notifications: MemoryNotifications;
   opened: string[];
@@ -101,6 +103,7 @@ export function memoryPorts(): PlatformPorts & {
         return Promise.resolve();
       },
     },
+    audioFiles: new MemoryAudioFiles(),
     shakes: new MemoryShakes(),
     timeoutClock: jsTimeoutClock,
     notifications: new MemoryNotifications(),

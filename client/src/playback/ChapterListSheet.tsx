@@ -20,6 +20,7 @@ import {
   type ChapterListSheetState,
 } from './ChapterListSheetModel';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
+import { ChapterDownloadSlot } from '../data/ChapterDownloadSlot';
 import { centringOffset } from './chapterPageSearch';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { ChapterJumpField } from '../ui/ChapterJumpField';
@@ -110,6 +111,8 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
   );
 }
 
+const renderDownload = (chapter: ChapterSummary) => <ChapterDownloadSlot chapter={chapter} />;
+
 function SheetBody({
   state,
   onRetry,
@@ -169,6 +172,7 @@ function SheetRows({
           current={isMarked(state, item)}
           onPress={onChoose}
           {...rowMarkProps(marks.get(item.id))}
+          accessory={renderDownload}
         />
       )}
       onLayout={(event) => {

@@ -31,7 +31,7 @@ export interface ProgressServices {
   progressSaved(): void;
   /** A second was kept on the device, as its novel's newest position there. */
   positionKept?(chapter: ChapterSummary, second: number, durationSec: number): Promise<void>;
-  /** A chapter was heard to its end on this device. */
+  /** A chapter was heard to its end on this device (its download may go with it). */
   chapterHeard?(chapter: ChapterSummary): Promise<void>;
 }
 

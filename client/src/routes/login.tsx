@@ -1,7 +1,4 @@
-import { lazyScreen } from '../ui/lazyScreen';
-
-// The sign-in forms load when first opened, not with the first screen.
-const LoginScreen = lazyScreen(() => import('../session/LoginScreen').then((m) => m.LoginScreen));
+import { LoginScreen } from '../shell/lazyScreens';
 
 export default function LoginRoute() {
   return <LoginScreen />;

@@ -1,7 +1,4 @@
-import { lazyScreen } from '../ui/lazyScreen';
-
-// The sign-in forms load when first opened, not with the first screen.
-const RegisterScreen = lazyScreen(() => import('../session/RegisterScreen').then((m) => m.RegisterScreen));
+import { RegisterScreen } from '../shell/lazyScreens';
 
 export default function RegisterRoute() {
   return <RegisterScreen />;

@@ -1,5 +1,5 @@
 import { MaterialIcons } from './icons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { LabelledPressable } from './LabelledPressable';
@@ -39,6 +39,8 @@ export interface ChapterRowProps {
   readonly heard?: boolean;
   /** The chapter in progress: the minute reached. */
   readonly listeningMinute?: number;
+  /** Drawn beside the row, outside its one control (a download button is a control of its own). */
+  readonly accessory?: (chapter: ChapterSummary) => ReactNode;
 }
 
 /** Drawn again only when its chapter, action or mark changes: long lists recycle many of these. */
@@ -48,6 +50,7 @@ export const ChapterRow = memo(function ChapterRow({
   current = false,
   heard = false,
   listeningMinute,
+  accessory,
 }: ChapterRowProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
@@ -69,7 +72,7 @@ export const ChapterRow = memo(function ChapterRow({
   } else {
     trailing = <MaterialIcons name="play-circle-outline" size={20} color={muted} />;
   }
-  return (
+  const row = (
     <LabelledPressable
       onPress={chapter.hasAudio ? () => onPress(chapter) : undefined}
       disabled={!chapter.hasAudio}
@@ -100,6 +103,13 @@ export const ChapterRow = memo(function ChapterRow({
       </View>
     </LabelledPressable>
   );
+  if (!accessory || !chapter.hasAudio) return row;
+  return (
+    <View style={styles.withAccessory}>
+      <View style={styles.fill}>{row}</View>
+      {accessory(chapter)}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -114,4 +124,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { flex: 1 },
+  withAccessory: { height: CHAPTER_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  fill: { flex: 1 },
 });

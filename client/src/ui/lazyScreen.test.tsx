@@ -1,45 +1,77 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createStore } from 'jotai';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { lazyScreen } from './lazyScreen';
-import { RENDER_FAILED_MESSAGE } from './RenderFailureBoundary';
-import { renderWithStore } from './testing/renderWithStore';
+import { PaperProvider } from 'react-native-paper';
+import { lazyPart, lazyScreen } from './lazyScreen';
+import { currentMessage, showMessage } from './MessageBar';
+import { lightTheme } from './theme';
 
-function Page({ title }: { readonly title: string }) {
-  return <Text testID="page">{title}</Text>;
+const NO_CONNECTION = 'Không kết nối được máy chủ';
+
+function Page({ name }: { readonly name: string }) {
+  return <Text>Trang {name}</Text>;
 }
 
-test('drawn once its code has loaded, with its props', async () => {
-  const Lazy = lazyScreen(() => Promise.resolve(Page));
-  renderWithStore(createStore(), <Lazy title="Chương 1" />);
-  expect(await screen.findByTestId('page')).toHaveTextContent('Chương 1');
+/** A page's code that arrives, or fails as a chunk does with no connection, one answer per fetch. */
+function pageCode(answers: readonly ('fails' | 'loads')[]) {
+  const fetches = { count: 0 };
+  const load = (): Promise<ComponentType<{ name: string }>> =>
+    answers[fetches.count++] === 'fails'
+      ? Promise.reject(new Error('Loading module /_expo/static/js/web/Page.js failed.'))
+      : Promise.resolve(Page);
+  return { fetches, load };
+}
+
+const draw = (node: React.ReactNode) => render(<PaperProvider theme={lightTheme}>{node}</PaperProvider>);
+
+test('a page whose code cannot be fetched says so in the message bar and offers "Thử lại", which fetches it again', async () => {
+  const code = pageCode(['fails', 'loads']);
+  const LazyPage = lazyScreen(code.load);
+  draw(<LazyPage name="một" />);
+  expect(screen.getByTestId('progress')).toBeOnTheScreen();
+
+  const retry = await screen.findByText('Thử lại');
+  expect(screen.getByText(NO_CONNECTION)).toBeOnTheScreen();
+  expect(currentMessage()).toBe(NO_CONNECTION);
+  fireEvent.press(retry);
+  expect(await screen.findByText('Trang một')).toBeOnTheScreen();
+  expect(code.fetches.count).toBe(2);
 });
 
-test('a load that failed shows the failure view in its place; "Thử lại" fetches the code again', async () => {
-  const load = jest
-    .fn<Promise<typeof Page>, []>()
-    .mockRejectedValueOnce(new Error('mất mạng'))
-    .mockRejectedValueOnce(new Error('vẫn mất mạng'))
-    .mockResolvedValue(Page);
-  const Lazy = lazyScreen(load);
-  // React reports each error its boundary catches; expected here.
-  const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  renderWithStore(
-    createStore(),
+test('code fetched ahead of need draws the page at once, fetched only once; a failed fetch ahead says nothing and the page fetches again', async () => {
+  const code = pageCode(['fails', 'loads']);
+  const LazyPage = lazyScreen(code.load);
+  showMessage('Đã lưu');
+  await LazyPage.preload();
+  expect(currentMessage()).toBe('Đã lưu');
+
+  draw(<LazyPage name="hai" />);
+  expect(await screen.findByText('Trang hai')).toBeOnTheScreen();
+  await LazyPage.preload();
+  screen.unmount();
+  draw(<LazyPage name="ba" />);
+  // Drawn in the first pass: no spinner before it.
+  expect(screen.getByText('Trang ba')).toBeOnTheScreen();
+  expect(code.fetches.count).toBe(2);
+});
+
+test('a part of a screen whose code cannot be fetched takes no room and says so; drawn again, it fetches again', async () => {
+  const code = pageCode(['fails', 'loads']);
+  const Band = lazyPart(code.load);
+  showMessage('Đã lưu');
+  draw(
     <>
-      <Text testID="beside">bên cạnh</Text>
-      <Lazy title="Chương 2" />
+      <Text>Khám phá</Text>
+      <Band name="nghe tiếp" />
     </>,
   );
-  expect(await screen.findByText(RENDER_FAILED_MESSAGE)).toBeOnTheScreen();
-  expect(screen.getByTestId('beside')).toBeOnTheScreen();
-  // Each failure is fetched once, not again by React's own second draw.
-  expect(load).toHaveBeenCalledTimes(1);
-  fireEvent.press(screen.getByText('Thử lại'));
-  await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
-  expect(await screen.findByText(RENDER_FAILED_MESSAGE)).toBeOnTheScreen();
-  fireEvent.press(screen.getByText('Thử lại'));
-  expect(await screen.findByTestId('page')).toHaveTextContent('Chương 2');
-  expect(load).toHaveBeenCalledTimes(3);
-  reported.mockRestore();
+  await waitFor(() => expect(currentMessage()).toBe(NO_CONNECTION));
+  expect(screen.getByText('Khám phá')).toBeOnTheScreen();
+  expect(screen.queryByTestId('progress')).toBeNull();
+  expect(screen.queryByText('Thử lại')).toBeNull();
+
+  screen.unmount();
+  draw(<Band name="nghe tiếp" />);
+  expect(await screen.findByText('Trang nghe tiếp')).toBeOnTheScreen();
+  expect(code.fetches.count).toBe(2);
 });

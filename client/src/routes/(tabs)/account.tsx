@@ -1,7 +1,4 @@
-import { lazyScreen } from '../../ui/lazyScreen';
-
-// The account tab's code loads when the tab is first opened, not with the first screen.
-const AccountScreen = lazyScreen(() => import('../../account/AccountScreen').then((m) => m.AccountScreen));
+import { AccountScreen } from '../../shell/lazyScreens';
 
 export default function AccountRoute() {
   return <AccountScreen />;
