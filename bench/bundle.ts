@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureWebBuild, entryScriptPath } from '../e2e/harness/webBuild.ts';
+import { ensureWebBuild, entryScriptPaths } from '../e2e/harness/webBuild.ts';
 import { ENTRY_BUDGET_GZIP, kilobytes, measureEntry, topPackages } from './entrySize.ts';
 
 const SHARES_SHOWN = 12;
@@ -11,13 +11,13 @@ function megabytes(bytes: number): string {
 }
 
 /**
- * Size of the script a browser must load before the app can draw anything, the share of each
+ * Size of the scripts a browser must load before the app can draw anything, the share of each
  * package in it (from its source map), and the chunks loaded later, when first needed.
  */
 export async function run(): Promise<void> {
   const dir = await ensureWebBuild();
-  const entryFile = entryScriptPath(dir);
-  const size = measureEntry(entryFile);
+  const entryFiles = entryScriptPaths(dir);
+  const size = measureEntry(entryFiles);
   console.log(
     `web entry bundle: ${megabytes(size.raw)} raw, ${kilobytes(size.gzip)} gzip` +
       (size.brotli !== undefined ? `, ${kilobytes(size.brotli)} brotli` : '') +
@@ -30,9 +30,9 @@ export async function run(): Promise<void> {
     );
   }
 
-  const scripts = path.dirname(entryFile);
+  const scripts = path.dirname(entryFiles[0]!);
   const chunks = readdirSync(scripts).filter(
-    (name) => name.endsWith('.js') && path.join(scripts, name) !== entryFile,
+    (name) => name.endsWith('.js') && !entryFiles.includes(path.join(scripts, name)),
   );
   for (const name of chunks) {
     const body = readFileSync(path.join(scripts, name));

@@ -1,9 +1,9 @@
 // Run by `npm test`: fails when the web entry, gzipped, is heavier than its budget, and names the
 // packages that weigh most in it. A size check, not a timing: it gives the same answer on any machine.
-import { ensureWebBuild, entryScriptPath } from '../e2e/harness/webBuild.ts';
+import { ensureWebBuild, entryScriptPaths } from '../e2e/harness/webBuild.ts';
 import { ENTRY_BUDGET_GZIP, kilobytes, measureEntry, topPackages } from './entrySize.ts';
 
-const size = measureEntry(entryScriptPath(await ensureWebBuild()));
+const size = measureEntry(entryScriptPaths(await ensureWebBuild()));
 const line = `web entry: ${kilobytes(size.gzip)} gzip (budget ${kilobytes(ENTRY_BUDGET_GZIP)}), ${kilobytes(size.raw)} raw`;
 console.log(line);
 console.log(`  largest packages (minified): ${topPackages(size, 15)}`);

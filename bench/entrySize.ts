@@ -5,26 +5,35 @@ import { bytesPerPackage } from './sourceMapShare.ts';
 /** The most the gzipped web entry may weigh; `npm test` fails past it (bundleBudget.ts). */
 export const ENTRY_BUDGET_GZIP = 450_000;
 
-/** What the browser must load before the app draws anything: the web entry script. */
+/** What the browser must load before the app draws anything: the scripts index.html names. */
 export interface EntrySize {
   readonly raw: number;
+  /** Each script gzipped on its own, as it is sent, and summed. */
   readonly gzip: number;
   readonly brotli: number | undefined;
-  /** Minified bytes per package, largest first, from the source map (empty without one). */
+  /** Minified bytes per package, largest first, from the source maps (empty without them). */
   readonly packages: readonly (readonly [string, number])[];
 }
 
-export function measureEntry(entryFile: string): EntrySize {
-  const entry = readFileSync(entryFile);
-  const packages = existsSync(`${entryFile}.map`)
-    ? [...bytesPerPackage(entryFile, `${entryFile}.map`)].sort((a, b) => b[1] - a[1])
-    : [];
-  return {
-    raw: entry.length,
-    gzip: gzipSync(entry, { level: 9 }).length,
-    brotli: existsSync(`${entryFile}.br`) ? readFileSync(`${entryFile}.br`).length : undefined,
-    packages,
-  };
+export function measureEntry(entryFiles: readonly string[]): EntrySize {
+  const shares = new Map<string, number>();
+  let raw = 0;
+  let gzip = 0;
+  let brotli: number | undefined = 0;
+  for (const file of entryFiles) {
+    const body = readFileSync(file);
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+    brotli =
+      brotli !== undefined && existsSync(`${file}.br`)
+        ? brotli + readFileSync(`${file}.br`).length
+        : undefined;
+    if (!existsSync(`${file}.map`)) continue;
+    for (const [name, bytes] of bytesPerPackage(file, `${file}.map`)) {
+      shares.set(name, (shares.get(name) ?? 0) + bytes);
+    }
+  }
+  return { raw, gzip, brotli, packages: [...shares].sort((a, b) => b[1] - a[1]) };
 }
 
 export function kilobytes(bytes: number): string {

@@ -8,7 +8,7 @@ const GOAL_RATIO = 2;
 const CHAPTERS_IN_A_ROW = 3;
 const CHAPTER_SECONDS = 4;
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
@@ -17,7 +17,7 @@ function median(values: readonly number[]): number {
 // Runs in the page before the app: watches every audio element that is asked to play, reading its
 // position on every animation frame. The first frame on which it has moved on by playing (not by
 // a seek) dates the first sample heard: that frame's time less the time the position has advanced.
-const WATCH_FIRST_ADVANCE = `
+export const WATCH_FIRST_ADVANCE = `
   window.__firstAdvance = undefined;
   window.__watchAudio = (element) => {
     if (element.__watched) return;
@@ -48,7 +48,7 @@ interface FirstAdvance {
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
-const summary = (times: readonly number[]) =>
+export const summary = (times: readonly number[]) =>
   `median ${ms(median(times))}, min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}`;
 
 const NOVEL = 'tone-fixture';
@@ -65,7 +65,7 @@ interface TapTimes {
 }
 
 // Dates the tap on the page itself: the press of the button, as the page sees it first.
-const WATCH_TAP = `
+export const WATCH_TAP = `
   window.__tapAt = undefined;
   addEventListener('pointerdown', () => { if (window.__tapAt === undefined) window.__tapAt = performance.now(); }, true);
 `;

@@ -14,6 +14,7 @@ const modules = [
   './catalogue.ts',
   './playbackGap.ts',
   './playbackStart.ts',
+  './downloadedStart.ts',
   './playbackSoak.ts',
   './outbox.ts',
   './novelPage.ts',

@@ -72,6 +72,9 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   // Audio may come from another host than the app: the downloads are keyed by its full address.
   if (MEDIA_PATH.test(url.pathname)) {
+    // A download asks the network past every cache: it goes there straight, as a request of the
+    // page's own, without this worker in the way of its bytes.
+    if (request.cache === 'no-store') return;
     event.respondWith(answerMedia(request, url));
     return;
   }

@@ -23,12 +23,15 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<str
   return dir;
 }
 
-/** The entry script of the build, as index.html loads it. */
-export function entryScriptPath(buildDir = distDir): string {
+/**
+ * The scripts index.html loads before the app can draw anything, in order: the bundler may split
+ * its runtime and the code shared with lazily loaded chunks out of the entry, and all of them count.
+ */
+export function entryScriptPaths(buildDir = distDir): string[] {
   const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
-  const match = /<script[^>]+src="([^"]+\.js)"/.exec(html);
-  if (!match?.[1]) throw new Error('index.html names no script');
-  return path.join(buildDir, match[1].replace(/^\//, ''));
+  const sources = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]!);
+  if (sources.length === 0) throw new Error('index.html names no script');
+  return sources.map((source) => path.join(buildDir, source.replace(/^\//, '')));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

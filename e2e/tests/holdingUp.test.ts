@@ -32,7 +32,14 @@ async function register(): Promise<string> {
 
 /** A phone's browser (touch, the page zoomed out to fit what is wider than the screen), signed in with `token`. */
 async function phonePage(token?: string): Promise<{ page: Page; errors: Error[]; api: string[] }> {
-  context = await app.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  // These journeys cut the page's requests with page.route, which never sees what the offline
+  // shell's worker fetches once it takes charge of the page (sooner or later, on a loaded machine).
+  context = await app.browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   if (token) await rememberSignIn(context, token);
   const page = await context.newPage();
   const errors = collectPageErrors(page);

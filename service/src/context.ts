@@ -8,7 +8,8 @@ import type { SearchRepository } from './db/searchRepository.ts';
 import type { MediaSigner } from './media/signing.ts';
 import type { ThrottleKeys } from './auth/throttleKeys.ts';
 import { bearerToken } from './auth/tokens.ts';
-import { unauthorized } from './http/errors.ts';
+import { effectiveTier } from './auth/tier.ts';
+import { premiumRequired, unauthorized } from './http/errors.ts';
 
 export interface AppContext {
   db: Db;
@@ -55,4 +56,13 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): string {
 export function optionalUser(ctx: AppContext, request: FastifyRequest): string | undefined {
   const token = bearerToken(request.headers.authorization);
   return token ? ctx.accounts.userForToken(token, 'app') : undefined;
+}
+
+/** The signed-in listener's id when the account is Premium now; 401 or 403 otherwise. */
+export function requirePremium(ctx: AppContext, request: FastifyRequest): string {
+  const userId = requireUser(ctx, request);
+  const user = ctx.accounts.findUser(userId);
+  if (!user) throw unauthorized();
+  if (effectiveTier(user).tier !== 'premium') throw premiumRequired();
+  return userId;
 }

@@ -71,6 +71,7 @@ function open(answer?: Answer | Route) {
       account: Page,
       login: () => <Text>login page</Text>,
       register: () => <Text>register page</Text>,
+      'player/[chapterId]': () => <Text>player page</Text>,
     },
     { initialUrl: '/account' },
   );
@@ -229,7 +230,7 @@ describe('contribution sheet', () => {
     expect(await screen.findByTestId('contribution-amount')).toHaveTextContent(
       'Mỗi 50.000đ tương ứng 30 ngày Premium, cộng dồn nếu đóng góp nhiều.',
     );
-    expect(screen.getByText('Đổi avatar và tên hiển thị')).toBeOnTheScreen();
+    expect(within(text('contribution-sheet')).getByText('Đổi avatar và tên hiển thị')).toBeOnTheScreen();
     expect(text('website-host')).toHaveTextContent(host);
     expect([1, 2, 3, 4].map((n) => text(`contribution-step-${n}`).props.children)).toEqual([
       `Mở trình duyệt trên điện thoại hoặc máy tính, truy cập ${host}.`,
@@ -294,5 +295,129 @@ describe('contribution sheet', () => {
     await waitFor(() => expect(screen.queryByTestId('contribution-sheet')).toBeNull());
     expect(currentMessage()).toBe(REFRESH_CHANGED_TEXT);
     expect(screen.getByText('Premium đến 04/05/2025')).toBeOnTheScreen();
+  });
+});
+
+describe('Premium benefits on the account tab', () => {
+  const premium = premiumUntil('2099-03-05T00:00:00Z');
+  const summary = {
+    weekSeconds: 65 * 60,
+    monthSeconds: 3 * 3600 + 4 * 60 + 59,
+    totalSeconds: 45 * 60,
+    history: [
+      {
+        chapterId: 'kiem-tam-3',
+        chapterNumber: 3,
+        chapterTitle: 'Kiếm ý',
+        novelId: 'kiem-tam',
+        novelTitle: 'Kiếm Tâm',
+        positionSec: 754,
+        durationSec: 1200,
+        completed: false,
+        updatedAt: '2026-12-20T10:00:00Z',
+      },
+      {
+        chapterId: 'kiem-tam-2',
+        chapterNumber: 2,
+        chapterTitle: null,
+        novelId: 'kiem-tam',
+        novelTitle: 'Kiếm Tâm',
+        positionSec: 1200,
+        durationSec: 1200,
+        completed: true,
+        updatedAt: '2026-12-19T10:00:00Z',
+      },
+    ],
+  };
+
+  test('a free listener sees both rows locked with the "Premium" note; each opens the contribution sheet', async () => {
+    open({ json: { data: profile } });
+    await signedIn();
+    for (const [row, title] of [
+      ['profile-look-row', 'Đổi avatar và tên hiển thị'],
+      ['listening-row', 'Tổng hợp giờ nghe & lịch sử'],
+    ] as const) {
+      expect(within(text(row)).getByText(title)).toBeOnTheScreen();
+      expect(within(text(row)).getByText('Premium')).toBeOnTheScreen();
+      expect(within(text(row)).getByTestId(`${row}-locked`)).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText(`${title}, Premium`));
+      expect(await screen.findByTestId('contribution-sheet')).toBeOnTheScreen();
+      fireEvent.press(text('contribution-close'));
+      await waitFor(() => expect(screen.queryByTestId('contribution-sheet')).toBeNull());
+    }
+    expect(server.seen('GET /profile/listening')).toHaveLength(0);
+  });
+
+  test('a Premium listener reads the hours and the history; a chapter opens the player where it was left', async () => {
+    server.on('GET /profile/listening', { json: { data: summary } });
+    const app = open({ json: { data: premium } });
+    await signedIn();
+    expect(await screen.findByText('Tổng hợp giờ nghe & lịch sử')).toBeOnTheScreen();
+    await waitFor(() => expect(text('listening-week')).toHaveTextContent('1 giờ 05 phút'));
+    expect(text('listening-month')).toHaveTextContent('3 giờ 04 phút');
+    expect(text('listening-total')).toHaveTextContent('45 phút');
+    expect(screen.getByText('Chương 3 · Đang nghe · phút 12')).toBeOnTheScreen();
+    expect(screen.getByText('Chương 2 · Đã nghe')).toBeOnTheScreen();
+    expect(screen.queryByTestId('listening-row')).toBeNull();
+    expect(text('profile-look-row-open')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Kiếm Tâm, Chương 3, Đang nghe · phút 12'));
+    await waitFor(() => expect(app.getPathname()).toBe('/player/kiem-tam-3'));
+    expect(app.getSearchParams()).toEqual({ chapterId: 'kiem-tam-3', t: '754' });
+  });
+
+  test('the history says so when nothing was heard, and a failed load offers "Thử lại"', async () => {
+    let calls = 0;
+    server.on('GET /profile/listening', () =>
+      ++calls === 1
+        ? { status: 500, json: { error: { message: 'Máy chủ gặp sự cố.', code: 'internal' } } }
+        : { json: { data: { ...summary, history: [] } } },
+    );
+    open({ json: { data: premium } });
+    await signedIn();
+    expect(await screen.findByText('Máy chủ gặp sự cố.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Thử lại'));
+    expect(await screen.findByText('Chưa có chương nào được nghe.')).toBeOnTheScreen();
+  });
+
+  test('a Premium listener changes the name and avatar colour; the header shows what the service answered', async () => {
+    server.on('GET /profile/listening', { json: { data: summary } });
+    server.on('PATCH /profile', (request) => ({
+      json: { data: { ...premium, ...(JSON.parse(request.body) as object) } },
+    }));
+    open({ json: { data: premium } });
+    await signedIn();
+    fireEvent.press(screen.getByLabelText('Đổi avatar và tên hiển thị'));
+    expect(await screen.findByTestId('profile-look-sheet')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Tên hiển thị')).toHaveDisplayValue('ánh Dương');
+    fireEvent.changeText(screen.getByLabelText('Tên hiển thị'), '  Lan Anh ');
+    fireEvent.press(screen.getByRole('radio', { name: 'Xanh ngọc' }));
+    expect(screen.getByRole('radio', { name: 'Xanh ngọc' })).toBeChecked();
+    fireEvent.press(screen.getByLabelText('Lưu'));
+    await waitFor(() => expect(server.seen('PATCH /profile')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('profile-look-sheet')).toBeNull());
+    expect(JSON.parse(server.seen('PATCH /profile')[0]!.body)).toEqual({
+      displayName: 'Lan Anh',
+      avatarColor: '#00897B',
+    });
+    expect(text('account-name')).toHaveTextContent('Lan Anh');
+    expect(text('account-avatar')).toHaveStyle({ backgroundColor: '#00897B' });
+    expect(currentMessage()).toBe('Đã lưu tên hiển thị và màu ảnh đại diện.');
+  });
+
+  test("the service's refusal stays in the sheet and nothing changes", async () => {
+    server.on('GET /profile/listening', { json: { data: summary } });
+    server.on('PATCH /profile', {
+      status: 403,
+      json: { error: { message: 'Tính năng này chỉ dành cho tài khoản Premium.', code: 'premium_required' } },
+    });
+    open({ json: { data: premium } });
+    await signedIn();
+    fireEvent.press(screen.getByLabelText('Đổi avatar và tên hiển thị'));
+    fireEvent.changeText(await screen.findByLabelText('Tên hiển thị'), 'Lan');
+    fireEvent.press(screen.getByLabelText('Lưu'));
+    expect(await screen.findByText('Tính năng này chỉ dành cho tài khoản Premium.')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-look-sheet')).toBeOnTheScreen();
+    expect(text('account-name')).toHaveTextContent('ánh Dương');
   });
 });

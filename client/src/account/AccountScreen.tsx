@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { Avatar, Button, Card, Dialog, Divider, Portal, Text, useTheme } from 'react-native-paper';
@@ -18,11 +18,19 @@ import {
 import { useStillShown } from '../ui/useStillShown';
 import { CentredProgress } from '../ui/CentredProgress';
 import { useEscapeToClose } from '../ui/useEscapeToClose';
-import { accountName, avatarInitial, tierLabel } from './accountDisplay';
+import { accountName, avatarInitial, LISTENING_TITLE, tierLabel } from './accountDisplay';
 import { showContributionSheet } from './ContributionSheet';
 import { PremiumCard } from './PremiumCard';
 import { TierBadge } from './TierBadge';
 import { TOUCH_TARGET } from '../ui/touchTarget';
+import { PremiumFeatureRow } from './PremiumFeatureRow';
+
+// Premium's views load when first shown, not with the app's first screen.
+const ListeningCard = lazy(() =>
+  import('./ListeningCard').then((module) => ({ default: module.ListeningCard })),
+);
+const openProfileLook = (user: SessionUser) =>
+  void import('./ProfileLookSheet').then((module) => module.showProfileLookSheet(user));
 
 export function AccountScreen() {
   const state = useAtomValue(authStateSource);
@@ -84,11 +92,15 @@ function AccountView({ state }: { readonly state: SignedIn }) {
   const stillShown = useStillShown();
   const [refreshing, setRefreshing] = useState(false);
   const [confirming, setConfirming] = useState(false);
+  const [reloads, setReloads] = useState(0);
   const { user } = state;
   const tier = tierOf(state) ?? 'free';
+  const premium = tier === 'premium';
+  const openContribution = () => void showContributionSheet(user.email, premium);
 
   const onRefresh = async () => {
     setRefreshing(true);
+    setReloads((n) => n + 1);
     try {
       await session.refreshProfile();
     } catch {
@@ -117,11 +129,32 @@ function AccountView({ state }: { readonly state: SignedIn }) {
         <View style={styles.gap16} />
         <InfoCard email={user.email} tierText={tierLabel(tier)} />
         <View style={styles.gap16} />
-        <PremiumCard
-          tier={tier}
-          expiry={tierExpiryOf(state)}
-          onOpen={() => void showContributionSheet(user.email, tier === 'premium')}
-        />
+        <PremiumCard tier={tier} expiry={tierExpiryOf(state)} onOpen={openContribution} />
+        <View style={styles.gap16} />
+        <Card testID="premium-features">
+          <PremiumFeatureRow
+            title="Đổi avatar và tên hiển thị"
+            unlocked={premium}
+            onPress={premium ? () => openProfileLook(user) : openContribution}
+            testID="profile-look-row"
+          />
+          {premium ? null : (
+            <PremiumFeatureRow
+              title={LISTENING_TITLE}
+              unlocked={false}
+              onPress={openContribution}
+              testID="listening-row"
+            />
+          )}
+        </Card>
+        {premium ? (
+          <>
+            <View style={styles.gap16} />
+            <Suspense fallback={null}>
+              <ListeningCard reloadKey={reloads} />
+            </Suspense>
+          </>
+        ) : null}
         <View style={styles.gap24} />
         <Button
           mode="outlined"
@@ -174,7 +207,13 @@ function HeaderCard({ user, tier }: { readonly user: SessionUser; readonly tier:
   return (
     <Card testID="account-header">
       <Card.Content style={styles.header}>
-        <Avatar.Text size={56} label={avatarInitial(name)} testID="account-avatar" />
+        <Avatar.Text
+          size={56}
+          label={avatarInitial(name)}
+          style={user.avatarColor ? { backgroundColor: user.avatarColor } : undefined}
+          color={user.avatarColor ? '#FFFFFF' : undefined}
+          testID="account-avatar"
+        />
         <View style={styles.headerText}>
           <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" testID="account-name">
             {name}

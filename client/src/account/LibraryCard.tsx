@@ -9,15 +9,18 @@ import type { ListeningProgress } from '../models/ListeningProgress';
 import { CoverImage } from '../ui/CoverImage';
 import { LabelledPressable } from '../ui/LabelledPressable';
 import { formatListenProgress } from './formatListenProgress';
+import { newChaptersText } from '../data/seenChapters';
 
 export interface LibraryCardProps {
   readonly entry: FollowEntry;
   /** The listener's remote progress in this novel, when there is any. */
   readonly progress?: ListeningProgress;
+  /** Chapters added since the listener last opened the novel. */
+  readonly newChapters?: number;
 }
 
 /** One followed novel with how far the listener got, or its listen count; opens the novel. */
-export function LibraryCard({ entry, progress }: LibraryCardProps) {
+export function LibraryCard({ entry, progress, newChapters = 0 }: LibraryCardProps) {
   const theme = useTheme();
   const muted = { color: theme.colors.onSurfaceVariant };
   const line = progress ? formatListenProgress(progress) : listenCountText(entry.totalListens);
@@ -28,7 +31,7 @@ export function LibraryCard({ entry, progress }: LibraryCardProps) {
         <LabelledPressable
           onPress={() => push(novelLocation(entry.novelId))}
           testID={`library-card-${entry.novelId}`}
-          label={`Mở truyện ${entry.titleVi}, ${line}`}
+          label={`Mở truyện ${entry.titleVi}, ${newChapters > 0 ? `${newChaptersText(newChapters)}, ` : ''}${line}`}
           style={styles.row}
         >
           <View style={styles.drawn}>
@@ -37,6 +40,15 @@ export function LibraryCard({ entry, progress }: LibraryCardProps) {
               <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail">
                 {entry.titleVi}
               </Text>
+              {newChapters > 0 ? (
+                <Text
+                  variant="labelMedium"
+                  style={[styles.progress, { color: theme.colors.primary }]}
+                  testID="library-card-new"
+                >
+                  {newChaptersText(newChapters)}
+                </Text>
+              ) : null}
               <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={muted}>
                 {entry.genre ?? '—'}
               </Text>

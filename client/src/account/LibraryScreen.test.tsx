@@ -15,9 +15,11 @@ import { ScriptedServer, type Answer } from '../api/testing/ScriptedServer';
 import { testStore } from '../state/testing/testStore';
 import { followController } from '../data/followStateSource';
 import { LibraryScreen } from './LibraryScreen';
+import { markNovelSeen, SEEN_CHAPTERS_KEY, seenChaptersSource } from '../data/seenChapters';
 
 let server: ScriptedServer;
 let store: AppStore;
+let ports: ReturnType<typeof memoryPorts>;
 
 const follows = (...entries: Record<string, unknown>[]): Answer => ({ json: { data: entries } });
 const entry = (novelId: string, extra: Record<string, unknown> = {}) => ({
@@ -36,7 +38,7 @@ beforeEach(async () => {
 afterEach(() => server.stop());
 
 async function start(signedIn: boolean): Promise<void> {
-  const ports = memoryPorts();
+  ports = memoryPorts();
   if (signedIn) ports.secureStorage.entries.set('auth_token', 'tok');
   store = testStore(server.baseUrl, { ports }).store;
   store.get(authSessionSource);
@@ -174,4 +176,40 @@ test('a novel followed elsewhere is on the tab when it next comes into view, the
   expect(screen.queryByTestId('progress')).toBeNull();
   answer();
   expect(await screen.findByTestId('library-card-n2')).toBeOnTheScreen();
+});
+
+describe('new chapters since the novel was last opened', () => {
+  test('"3 chương mới" marks a novel that gained chapters, sorted first; opening it clears the mark', async () => {
+    await start(true);
+    store.set(
+      seenChaptersSource,
+      new Map([
+        ['a', 10],
+        ['b', 20],
+      ]),
+    );
+    server.on(
+      'GET /profile/follows',
+      follows(
+        entry('a', { totalChapters: 10 }),
+        entry('b', { totalChapters: 23 }),
+        entry('c', { totalChapters: 5 }),
+      ),
+    );
+    showLibrary();
+    const first = await screen.findByTestId('library-card-b');
+    expect(within(first).getByText('3 chương mới')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mở truyện Truyện b, 3 chương mới, 1234567 lượt nghe')).toBeOnTheScreen();
+    const order = screen.getAllByTestId(/^library-card-[abc]$/).map((card) => card.props.testID);
+    expect(order).toEqual(['library-card-b', 'library-card-a', 'library-card-c']);
+    expect(screen.getAllByText(/chương mới$/)).toHaveLength(1);
+    // A novel followed but never looked at counts from its chapters now, not from none.
+    await waitFor(() => expect(store.get(seenChaptersSource).get('c')).toBe(5));
+
+    await act(() => markNovelSeen(store, 'b', 23));
+    expect(screen.queryByText('3 chương mới')).toBeNull();
+    expect(
+      JSON.parse((await ports.preferences.getString(SEEN_CHAPTERS_KEY))!) as Record<string, number>,
+    ).toEqual({ a: 10, b: 23, c: 5 });
+  });
 });

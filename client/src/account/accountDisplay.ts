@@ -23,3 +23,18 @@ export function tierLabel(tier: UserTier): string {
 export function premiumUntilText(expiry: Date | undefined): string {
   return expiry ? `Premium đến ${formatDate(expiry)}` : 'Bạn đang dùng Premium';
 }
+
+export const LISTENING_TITLE = 'Tổng hợp giờ nghe & lịch sử';
+
+/** Listening time in whole minutes: "45 phút", "2 giờ 05 phút", "0 phút". */
+export function formatListeningTime(seconds: number): string {
+  const minutes = Math.floor(Math.max(0, seconds) / 60);
+  const hours = Math.floor(minutes / 60);
+  if (hours === 0) return `${minutes} phút`;
+  return `${hours} giờ ${String(minutes % 60).padStart(2, '0')} phút`;
+}
+
+/** Where a history entry stands: heard to the end, or the minute reached. */
+export function heardStateText(completed: boolean, positionSec: number): string {
+  return completed ? 'Đã nghe' : `Đang nghe · phút ${Math.floor(positionSec / 60)}`;
+}

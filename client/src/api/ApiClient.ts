@@ -80,6 +80,10 @@ export class ApiClient {
     return this.request<T>('PUT', path, { data, keepalive: options.keepalive });
   }
 
+  patch<T>(path: string, data: JsonMap): Promise<ApiEnvelope<T>> {
+    return this.request<T>('PATCH', path, { data });
+  }
+
   delete<T>(path: string): Promise<ApiEnvelope<T>> {
     return this.request<T>('DELETE', path, {});
   }

@@ -14,6 +14,7 @@ import { NovelGrid } from './NovelGrid';
 import { parseNovelSummary } from '../models/NovelSummary';
 import { gate, novelJson, pageOf, routedTestServer } from '../data/testing/catalogueTestServer';
 import { renderWithStore } from '../ui/testing/renderWithStore';
+import { devicePositionsSource } from '../data/devicePositions';
 
 const bed = routedTestServer();
 const { routes } = bed;
@@ -311,5 +312,42 @@ describe('navigation', () => {
     act(() => router.back());
     fireEvent.press(screen.getByLabelText('Tìm kiếm'));
     expect(app.getPathname()).toBe('/search');
+  });
+});
+
+describe('"Nghe tiếp"', () => {
+  const genres = () => ({ body: { data: [{ slug: 'tien-hiep', name: 'Tiên hiệp', novelCount: 1 }] } });
+
+  test('without a chapter in progress there is no band', async () => {
+    routes.set('/genres', genres);
+    routes.set('/novels', (url) => pageOf(url, 1, 's'));
+    renderWithStore(bed.store, <DiscoverScreen />);
+    expect(await screen.findByText('Truyện s1')).toBeTruthy();
+    expect(screen.queryByText('Nghe tiếp')).toBeNull();
+  });
+
+  test('a chapter in progress on this device is the first band; one tap resumes at its second', async () => {
+    routes.set('/genres', genres);
+    routes.set('/novels', (url) => pageOf(url, 1, 's'));
+    routes.set('/novels/dem-trang', () => ({
+      body: { data: novelJson('dem-trang', { titleVi: 'Đêm Trăng' }) },
+    }));
+    bed.store.set(
+      devicePositionsSource,
+      new Map([['dem-trang', { chapterId: 'dem-trang-4', chapterNumber: 4, positionSec: 431, savedAt: 1 }]]),
+    );
+    const app = renderRouter(
+      {
+        index: withProviders(<DiscoverScreen />),
+        'player/[chapterId]': () => <Text>player page</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    expect(await screen.findByText('Nghe tiếp')).toBeTruthy();
+    expect(await screen.findByText('Đêm Trăng')).toBeTruthy();
+    expect(screen.getByText('Chương 4 · phút 7')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Nghe tiếp Đêm Trăng, Chương 4 · phút 7'));
+    expect(app.getPathname()).toBe('/player/dem-trang-4');
+    expect(app.getSearchParams()).toMatchObject({ t: '431' });
   });
 });

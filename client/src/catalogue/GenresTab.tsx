@@ -1,10 +1,24 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
+import { lazy, Suspense } from 'react';
 import { invalidate } from '../state/AsyncState';
 import { genresSource } from '../data/catalogueSources';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { EmptyView } from '../ui/EmptyView';
 import { GenreSection } from './GenreSection';
+
+// Drawn only for a listener in the middle of a chapter: its code loads after the first screen's.
+const ContinueListeningBand = lazy(() =>
+  import('./ContinueListeningBand').then((module) => ({ default: module.ContinueListeningBand })),
+);
+
+function ContinueBand() {
+  return (
+    <Suspense fallback={null}>
+      <ContinueListeningBand />
+    </Suspense>
+  );
+}
 
 export function GenresTab() {
   const state = useAtomValue(genresSource);
@@ -20,6 +34,7 @@ export function GenresTab() {
             data={genres}
             keyExtractor={(genre, index) => `${index}:${genre.slug}`}
             renderItem={({ item }) => <GenreSection genre={item} />}
+            ListHeaderComponent={ContinueBand}
           />
         )
       }

@@ -24,6 +24,8 @@ import { FOLLOW_SIGN_IN_MESSAGE } from './FollowButton';
 import { currentMessage } from '../ui/MessageBar';
 import type { ChapterCell } from './novelChapterCells';
 import { gate, novelJson, routedTestServer } from '../data/testing/catalogueTestServer';
+import { heardChaptersSource } from '../data/heardChapters';
+import { devicePositionsSource } from '../data/devicePositions';
 
 const bed = routedTestServer();
 const { routes } = bed;
@@ -323,7 +325,7 @@ describe('the follow button of a remembered sign-in', () => {
         retry = run;
         return () => undefined;
       },
-      onForeground: () => () => undefined,
+      onComeBack: () => () => undefined,
     };
     bed.store = testStore(bed.server.base, { ports }).store;
     bed.store.set(restoreSchedulerSource, scheduler);
@@ -508,5 +510,90 @@ describe('the chapter list', () => {
     fail = false;
     await act(async () => fireEvent.press(screen.getByText('Thử lại')));
     expect(await screen.findByTestId('chapter-row-c2')).toBeTruthy();
+  });
+});
+
+describe('finding a chapter in a long novel', () => {
+  /** `count` chapters of n1, 50 a page, in the order asked for. */
+  function serveOrdered(count: number): void {
+    routes.set('/novels/n1/chapters', (url) => {
+      const p = Number(url.searchParams.get('page'));
+      const newest = url.searchParams.get('order') === 'desc';
+      const all = Array.from({ length: count }, (_, i) => i + 1);
+      if (newest) all.reverse();
+      const data = all.slice((p - 1) * 50, p * 50).map((n) => ({
+        id: `c${n}`,
+        novelId: 'n1',
+        number: n,
+        hasAudio: true,
+        durationSec: 125,
+      }));
+      return { body: { data, meta: { page: p, limit: 50, totalPages: Math.ceil(count / 50) } } };
+    });
+  }
+  const markOf = (id: string) =>
+    screen.queryByTestId(`chapter-mark-${id}`)?.props.children as string | undefined;
+
+  test('chapters heard on this device read "Đã nghe"; the one in progress its minute', async () => {
+    serveNovel();
+    serveOrdered(5);
+    bed.store.set(heardChaptersSource, new Map([['n1', ['c1', 'c2']]]));
+    bed.store.set(
+      devicePositionsSource,
+      new Map([['n1', { chapterId: 'c3', chapterNumber: 3, positionSec: 431, savedAt: 1 }]]),
+    );
+    openNovel();
+    await screen.findByTestId('chapter-row-c5');
+    expect(['c1', 'c2', 'c3', 'c4'].map(markOf)).toEqual([
+      'Đã nghe',
+      'Đã nghe',
+      'Đang nghe · phút 7',
+      undefined,
+    ]);
+    expect(screen.getByLabelText('Chương 3, thời lượng 2:05, Đang nghe · phút 7')).toBeTruthy();
+    expect(bed.server.count('/profile/novels')).toBe(0);
+  });
+
+  test('"Mới nhất trước" lists the newest chapter first; the play button still starts from the first', async () => {
+    serveNovel();
+    serveOrdered(130);
+    openNovel();
+    await screen.findByTestId('chapter-row-c1');
+    fireEvent.press(screen.getByRole('radio', { name: 'Mới nhất trước' }));
+    await screen.findByTestId('chapter-row-c130');
+    expect(bed.server.requests).toContain('/novels/n1/chapters?page=1&limit=50&order=desc');
+    expect(screen.getByRole('radio', { name: 'Mới nhất trước' })).toBeChecked();
+    expect(screen.getByTestId('continue-button')).toHaveTextContent('Nghe từ đầu', { exact: false });
+    fireEvent.press(screen.getByRole('radio', { name: 'Cũ nhất trước' }));
+    expect(await screen.findByTestId('chapter-row-c1')).toBeTruthy();
+  });
+
+  test('"Đến chương…" loads the pages up to the chapter and marks its row; a missing number says so', async () => {
+    serveNovel();
+    serveOrdered(130);
+    openNovel();
+    await screen.findByTestId('chapter-row-c1');
+    fireEvent.changeText(screen.getByLabelText('Đến chương…'), '120');
+    fireEvent.press(screen.getByLabelText('Đến chương'));
+    await waitFor(() => expect(cells()).toHaveLength(130));
+    // The row drawn for chapter 120 is the marked one, and only it.
+    const list = screen.UNSAFE_getByType(FlashList);
+    const drawn = (index: number) =>
+      (list.props.renderItem as (info: { item: ChapterCell }) => ReactElement<{ jumped: boolean }>)({
+        item: cells()[index]!,
+      }).props.jumped;
+    expect([drawn(118), drawn(119), drawn(120)]).toEqual([false, true, false]);
+    expect(bed.server.requests.filter((r) => r.startsWith('/novels/n1/chapters'))).toEqual([
+      '/novels/n1/chapters?page=1&limit=50&order=asc',
+      '/novels/n1/chapters?page=2&limit=50&order=asc',
+      '/novels/n1/chapters?page=3&limit=50&order=asc',
+    ]);
+
+    fireEvent.changeText(screen.getByLabelText('Đến chương…'), '999');
+    fireEvent.press(screen.getByLabelText('Đến chương'));
+    expect(await screen.findByText('Không có chương 999.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Đến chương…'), 'ba');
+    fireEvent.press(screen.getByLabelText('Đến chương'));
+    expect(await screen.findByText('Nhập số chương, từ 1.')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -29,15 +29,29 @@ import { CoverImage } from '../ui/CoverImage';
 import { TagChip } from '../ui/Chips';
 import { ErrorView, failureText } from '../ui/ErrorView';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
-import { novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
+import { novelChaptersNewestSource, novelChaptersSource, novelDetailSource } from '../data/catalogueSources';
+import { chapterProgressSource, rowMarkProps, useChapterMarks, type ChapterMark } from '../data/chapterMarks';
+import { ChapterListTools, findJumpedChapter, settledList } from './ChapterListTools';
 import { ContinueButton } from './ContinueButton';
+import { continueTarget } from './continueTarget';
+import { ChapterDownloadSlot } from '../data/ChapterDownloadSlot';
+import type { DownloadedNovel } from '../models/DownloadedChapter';
 import { nearEnd } from './NovelGrid';
 import { chapterCells, loadedChapters, type ChapterCell } from './novelChapterCells';
 import { usePagedController, type PagedController } from '../data/PagedController';
 import { PageEndRow } from '../ui/PageEndRow';
+import { DownloadNextMenu } from './DownloadNextMenu';
+import { markNovelSeen } from '../data/seenChapters';
 
 function statusLine(novel: NovelDetail): string {
   return `${novel.status === 'completed' ? 'Hoàn thành' : 'Đang ra'} · ${novel.totalChapters} chương`;
+}
+
+/** The chapter number the listen button goes to: the downloads ahead start there. */
+function downloadStart(progress: ListeningProgress | undefined, chapters: readonly ChapterSummary[]): number {
+  const target = continueTarget(progress, chapters);
+  if (target?.chapterNumber !== undefined) return target.chapterNumber;
+  return chapters.find((chapter) => chapter.id === target?.chapterId)?.number ?? 1;
 }
 
 const openChapter = (chapter: ChapterSummary) => push(playerLocation(chapter.id));
@@ -62,8 +76,27 @@ export function NovelDetailScreen({ id }: { readonly id: string }) {
  * only the rows on screen, however many pages are loaded.
  */
 function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDetail }) {
-  const source = novelChaptersSource(id);
+  const store = useStore();
+  const [newest, setNewest] = useState(false);
+  const [jumped, setJumped] = useState<number>();
+  const [jumpNote, setJumpNote] = useState<string>();
+  // The row to bring into view once the list has drawn the pages loaded for it.
+  const [scrollTo, setScrollTo] = useState<number>();
+  const marks = useChapterMarks(id);
+  // Opened: the library stops calling this novel's chapters new.
+  useEffect(() => {
+    void markNovelSeen(store, id, novel.totalChapters).catch(() => undefined);
+  }, [store, id, novel.totalChapters]);
+  // Shown again after listening elsewhere: the service's marks may have moved on.
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    if (shownBefore.current) void invalidate(store, chapterProgressSource(id));
+    shownBefore.current = true;
+  }, [store, id]);
+  const source = newest ? novelChaptersNewestSource(id) : novelChaptersSource(id);
   const chapters = useAtomValue(source);
+  // The play button starts from the first chapter with audio, whichever order the list shows.
+  const novelChapterList = useAtomValue(novelChaptersSource(id));
   const controller = usePagedController(source);
   // Coming back after listening or following elsewhere reloads a stale library quietly.
   const remote = libraryProgress(useFreshLibrary(), id);
@@ -81,10 +114,46 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
       [controller],
     ),
   );
-  const renderItem = useCallback(
-    ({ item }: { item: ChapterCell }) => <ChapterCellView cell={item} controller={controller} />,
-    [controller],
+  const kept: DownloadedNovel = { novelId: id, titleVi: novel.titleVi, coverImageUrl: novel.coverImageUrl };
+  const { titleVi, coverImageUrl } = novel;
+  const renderDownload = useCallback(
+    (chapter: ChapterSummary) => (
+      <ChapterDownloadSlot chapter={chapter} novel={{ novelId: id, titleVi, coverImageUrl }} />
+    ),
+    [id, titleVi, coverImageUrl],
   );
+  useEffect(() => {
+    if (scrollTo === undefined || scrollTo >= cells.length) return;
+    setScrollTo(undefined);
+    void listRef.current?.scrollToIndex({ index: scrollTo, viewPosition: 0.5, animated: false });
+  }, [scrollTo, cells.length, listRef]);
+  const renderItem = useCallback(
+    ({ item }: { item: ChapterCell }) => (
+      <ChapterCellView
+        cell={item}
+        controller={controller}
+        mark={item.kind === 'chapter' ? marks.get(item.chapter.id) : undefined}
+        jumped={item.kind === 'chapter' && item.chapter.number === jumped}
+        accessory={renderDownload}
+      />
+    ),
+    [controller, marks, jumped, renderDownload],
+  );
+  // Pages on until the chapter asked for is loaded (or cannot be), then brings its row to the middle.
+  const onJump = async (number: number) => {
+    setJumped(number);
+    setJumpNote(undefined);
+    const found = await findJumpedChapter(number, newest, () => settledList(store, source), controller);
+    if (found === undefined) setJumpNote(`Không có chương ${number}.`);
+    else setScrollTo(found);
+  };
+  const onOrder = (next: boolean) => {
+    if (next === newest) return;
+    setNewest(next);
+    setJumped(undefined);
+    setJumpNote(undefined);
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  };
   // The end row coming into view asks too: a list at rest at its end sends no scroll events.
   const onViewableItemsChanged = useCallback(
     ({ changed }: { changed: readonly ViewToken<ChapterCell>[] }) => {
@@ -98,7 +167,21 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
       testID="novel-body"
       data={cells}
       ListHeaderComponent={
-        <NovelHeader id={id} novel={novel} chapters={loadedChapters(chapters)} progress={progress} />
+        <NovelHeader
+          id={id}
+          novel={novel}
+          chapters={loadedChapters(novelChapterList)}
+          progress={progress}
+          kept={kept}
+          tools={
+            <ChapterListTools
+              newest={newest}
+              onOrder={onOrder}
+              onJump={(number) => void onJump(number)}
+              note={jumpNote}
+            />
+          }
+        />
       }
       keyExtractor={(cell, index) => (cell.kind === 'chapter' ? `${index}:${cell.chapter.id}` : cell.kind)}
       getItemType={(cell) => cell.kind}
@@ -113,13 +196,27 @@ function NovelBody({ id, novel }: { readonly id: string; readonly novel: NovelDe
 function ChapterCellView({
   cell,
   controller,
+  mark,
+  jumped = false,
+  accessory,
 }: {
   readonly cell: ChapterCell;
   readonly controller: PagedController;
+  readonly mark?: ChapterMark;
+  readonly jumped?: boolean;
+  readonly accessory: (chapter: ChapterSummary) => ReactNode;
 }) {
   switch (cell.kind) {
     case 'chapter':
-      return <ChapterRow chapter={cell.chapter} onPress={openChapter} />;
+      return (
+        <ChapterRow
+          chapter={cell.chapter}
+          onPress={openChapter}
+          current={jumped}
+          accessory={accessory}
+          {...rowMarkProps(mark)}
+        />
+      );
     case 'more':
       return (
         <PageEndRow
@@ -154,11 +251,16 @@ function NovelHeader({
   novel,
   chapters,
   progress,
+  kept,
+  tools,
 }: {
   readonly id: string;
   readonly novel: NovelDetail;
   readonly chapters: readonly ChapterSummary[];
   readonly progress?: ListeningProgress;
+  readonly kept: DownloadedNovel;
+  /** Below the heading of the chapter list: its order and the jump to a chapter. */
+  readonly tools?: ReactNode;
 }) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
@@ -193,6 +295,9 @@ function NovelHeader({
       </View>
       <View style={styles.actions}>
         <ContinueButton progress={progress} chapters={chapters} />
+        {chapters.length > 0 ? (
+          <DownloadNextMenu novel={kept} fromNumber={downloadStart(progress, chapters)} />
+        ) : null}
         {!signInSettled ? (
           // A remembered sign-in is still being restored: whether to offer the button is not known yet.
           <FollowButtonPending />
@@ -215,6 +320,7 @@ function NovelHeader({
       <Text variant="titleMedium" style={styles.heading}>
         Danh sách chương
       </Text>
+      {tools}
     </View>
   );
 }

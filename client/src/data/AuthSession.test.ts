@@ -8,7 +8,9 @@ import {
   authSessionSource,
   authStateSource,
   guestAuthState,
+  listeningAccountSource,
   restoreSchedulerSource,
+  SIGNED_IN_ACCOUNT_KEY,
   signedInSource,
   tierExpiryOf,
   tierOf,
@@ -55,7 +57,7 @@ function manualScheduler() {
         timer.cancelled = true;
       };
     },
-    onForeground(run) {
+    onComeBack(run) {
       foreground.add(run);
       return () => foreground.delete(run);
     },
@@ -220,6 +222,83 @@ describe('restore', () => {
     expect(store.get(authStateSource).kind).toBe('guest');
     expect(ports.secureStorage.entries.get('auth_token')).toBe('tok-1');
     expect(retries.waiting()).toHaveLength(0);
+  });
+});
+
+describe('the account listening while a start without a network waits to restore', () => {
+  /** Started with the token of account u1 kept, and the service out of reach. */
+  async function startedOffline(remembered: string | null = 'u1') {
+    server.on('GET /profile', { destroy: true });
+    const context = setup('tok-1');
+    if (remembered !== null) context.ports.preferences.entries.set(SIGNED_IN_ACCOUNT_KEY, remembered);
+    await settled(context.store, isSettled);
+    await waitFor(() => context.store.get(listeningAccountSource) === remembered);
+    return context;
+  }
+
+  test('a sign-in remembers its account; a start without a network listens for it as a guest for now', async () => {
+    server.on('POST /auth/login', { json: loginJson });
+    server.on('GET /profile', { json: { data: profileJson } });
+    const first = setup();
+    await settled(first.store, isSettled);
+    expect(first.store.get(listeningAccountSource)).toBeNull();
+    await first.session.login('an@example.vn', 'mật khẩu', true);
+    await waitFor(() => first.ports.preferences.entries.get(SIGNED_IN_ACCOUNT_KEY) === 'u1');
+
+    const { store } = await startedOffline();
+    expect(store.get(authStateSource)).toBe(guestAuthState);
+    expect(store.get(signedInSource)).toBe(false);
+    expect(store.get(listeningAccountSource)).toBe('u1');
+  });
+
+  test('a kept token of an account never remembered listens for nobody', async () => {
+    const { store } = await startedOffline(null);
+    expect(store.get(listeningAccountSource)).toBeNull();
+  });
+
+  test.each<[string, (context: Awaited<ReturnType<typeof startedOffline>>) => Promise<void>]>([
+    [
+      'a retry refused with 401',
+      async ({ retries }) => {
+        server.on('GET /profile', { status: 401, json: {} });
+        retries.elapse();
+      },
+    ],
+    [
+      'a sign-out',
+      async ({ session }) => {
+        server.on('POST /auth/logout', { json: { data: null } });
+        await session.logout();
+      },
+    ],
+  ])('%s ends it and forgets the account', async (_name, end) => {
+    const context = await startedOffline();
+    await end(context);
+    await waitFor(() => context.store.get(listeningAccountSource) === null);
+    await waitFor(() => !context.ports.preferences.entries.has(SIGNED_IN_ACCOUNT_KEY));
+    expect(context.store.get(authStateSource)).toBe(guestAuthState);
+  });
+
+  test('the next answered request of the app restores at once; the account is then the signed-in one', async () => {
+    const { store, retries } = await startedOffline();
+    server.on('GET /profile', { json: { data: profileJson } });
+    server.on('GET /genres', { json: { data: [] } });
+    await store.get(apiClientSource).get('/genres');
+    await settled(store, (s) => s.kind === 'signedIn');
+    expect(server.seen('GET /profile')).toHaveLength(2);
+    expect(retries.waiting()).toHaveLength(0);
+    expect(store.get(listeningAccountSource)).toBe('u1');
+  });
+
+  test('after a server failure, other answered requests wait for the retry timer', async () => {
+    server.on('GET /profile', { status: 503, json: { error: { message: 'Bảo trì' } } });
+    const { store, retries } = setup('tok-1');
+    await settled(store, isSettled);
+    server.on('GET /genres', { json: { data: [] } });
+    await store.get(apiClientSource).get('/genres');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.seen('GET /profile')).toHaveLength(1);
+    expect(retries.waiting()).toHaveLength(1);
   });
 });
 

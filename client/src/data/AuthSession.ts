@@ -1,8 +1,9 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import { isApiException } from '../api/ApiException';
-import { apiClientSource, storeSource, type AppStore } from '../state/AppStore';
+import { isApiException, isWantOfNetwork } from '../api/ApiException';
+import { apiClientSource, portsSource, storeSource, type AppStore } from '../state/AppStore';
 import { stateWhen } from '../state/AsyncState';
 import { onAppForeground } from '../platform/appForeground';
+import { onNetworkBack } from '../platform/connectivity';
 import {
   sessionUserFromProfile,
   type SessionUser,
@@ -10,7 +11,7 @@ import {
   type UserTier,
 } from '../models/UserProfile';
 import { authApiSource } from './AuthApi';
-import { profileApiSource } from './ProfileApi';
+import { profileApiSource, type ProfileLook } from './ProfileApi';
 
 export type AuthState =
   | { readonly kind: 'initial' }
@@ -39,8 +40,11 @@ export function tierExpiryOf(state: AuthState): Date | undefined {
 export interface RestoreScheduler {
   /** Runs `run` once after `delayMs`; the returned function cancels it. */
   after(delayMs: number, run: () => void): () => void;
-  /** Runs `run` each time the app returns to the foreground; the returned function stops it. */
-  onForeground(run: () => void): () => void;
+  /**
+   * Runs `run` each time the service may be back: the app returns to the foreground, the device
+   * has a network again. The returned function stops it.
+   */
+  onComeBack(run: () => void): () => void;
 }
 
 /** Waits between restore attempts; the last one repeats for as long as the service stays away. */
@@ -51,7 +55,10 @@ const timerRestoreScheduler: RestoreScheduler = {
     const timer = setTimeout(run, delayMs);
     return () => clearTimeout(timer);
   },
-  onForeground: onAppForeground,
+  onComeBack: (run) => {
+    const stops = [onAppForeground(run), onNetworkBack(run)];
+    return () => stops.forEach((stop) => stop());
+  },
 };
 
 /** Read when the session is created; tests put a hand-driven scheduler here first. */
@@ -59,9 +66,17 @@ export const restoreSchedulerSource = atom<RestoreScheduler>(timerRestoreSchedul
 
 interface PendingRestore {
   attempt: number;
+  /** The last attempt found no network: the app's next answered request tries again at once. */
+  offline: boolean;
   cancelTimer: () => void;
-  readonly stopForeground: () => void;
+  readonly stopComeBack: () => void;
 }
+
+/**
+ * The account the stored token belongs to, kept beside it: an app opened without a network is a
+ * guest until the service answers, yet what is heard meanwhile is the account's, to be sent later.
+ */
+export const SIGNED_IN_ACCOUNT_KEY = 'signed_in_account';
 
 /**
  * Who is listening. Its state lives in an atom of the store, so watchers are notified only when
@@ -69,6 +84,8 @@ interface PendingRestore {
  */
 export class AuthSession {
   readonly stateAtom: PrimitiveAtom<AuthState> = atom<AuthState>(initialAuthState);
+  /** Whose token waits for the service while the listener is a guest for now; null otherwise. */
+  readonly awaitedAccountAtom: PrimitiveAtom<string | null> = atom<string | null>(null);
 
   private generation = 0;
   private pending: PendingRestore | undefined;
@@ -93,6 +110,36 @@ export class AuthSession {
 
   private setState(state: AuthState): void {
     this.store.set(this.stateAtom, state);
+    if (state.kind === 'signedIn') {
+      this.store.set(this.awaitedAccountAtom, null);
+      void this.rememberAccount(state.user.id);
+    }
+  }
+
+  private get preferences() {
+    return this.store.get(portsSource).preferences;
+  }
+
+  private async rememberAccount(id: string): Promise<void> {
+    try {
+      if ((await this.preferences.getString(SIGNED_IN_ACCOUNT_KEY)) !== id)
+        await this.preferences.setString(SIGNED_IN_ACCOUNT_KEY, id);
+    } catch {
+      // Without it only what is heard during a later start without a network stays unsent.
+    }
+  }
+
+  /** The token is gone: nothing heard from now on is the account's. */
+  private async forgetAccount(): Promise<void> {
+    this.store.set(this.awaitedAccountAtom, null);
+    await this.preferences.remove(SIGNED_IN_ACCOUNT_KEY).catch(() => undefined);
+  }
+
+  /** A guest for now, the token kept: the account it belongs to is still the one listening. */
+  private async awaitAccount(generation: number): Promise<void> {
+    const id = await this.preferences.getString(SIGNED_IN_ACCOUNT_KEY).catch(() => null);
+    if (generation === this.generation && this.state.kind === 'guest' && this.tokenStore.token)
+      this.store.set(this.awaitedAccountAtom, id);
   }
 
   private get tokenStore() {
@@ -132,29 +179,47 @@ export class AuthSession {
       if (isApiException(error) && error.statusCode === 401) {
         this.stopRetrying();
         await this.tokenStore.clear().catch(() => undefined);
+        await this.forgetAccount();
         this.setState(guestAuthState);
         return;
       }
       this.setState(guestAuthState);
+      await this.awaitAccount(generation);
       // A profile that does not parse keeps the token but is not asked for again in this run.
-      if (isApiException(error)) this.retryLater();
+      if (isApiException(error)) this.retryLater(isWantOfNetwork(error));
       else this.stopRetrying();
     }
   }
 
-  private retryLater(): void {
+  private retryLater(offline: boolean): void {
     const pending =
       this.pending ??
       (this.pending = {
         attempt: 0,
+        offline,
         cancelTimer: () => undefined,
-        stopForeground: this.scheduler.onForeground(() => void this.retryNow()),
+        stopComeBack: this.comeBack(() => void this.retryNow()),
       });
+    pending.offline = offline;
     const delays = RESTORE_RETRY_DELAYS_MS;
     const delay = delays[Math.min(pending.attempt, delays.length - 1)]!;
     pending.attempt += 1;
     pending.cancelTimer();
     pending.cancelTimer = this.scheduler.after(delay, () => void this.retryNow());
+  }
+
+  /**
+   * The scheduler's moments, and, after an attempt that found no network, any answer from the
+   * service (the phone hears of no network coming back).
+   */
+  private comeBack(run: () => void): () => void {
+    const stops = [
+      this.scheduler.onComeBack(run),
+      this.store.get(apiClientSource).onReachability((reached) => {
+        if (reached && this.pending?.offline) run();
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
   }
 
   private async retryNow(): Promise<void> {
@@ -163,6 +228,7 @@ export class AuthSession {
     // The token may have gone meanwhile (a 401 on another request clears it).
     if (this.state.kind !== 'guest' || !this.tokenStore.token) {
       this.stopRetrying();
+      if (!this.tokenStore.token) await this.forgetAccount();
       return;
     }
     pending.cancelTimer();
@@ -179,13 +245,14 @@ export class AuthSession {
     if (!pending) return;
     this.pending = undefined;
     pending.cancelTimer();
-    pending.stopForeground();
+    pending.stopComeBack();
   }
 
   /** A sign-in or sign-out takes over from any restore still running or waiting to try again. */
   private takeOver(): void {
     this.generation += 1;
     this.stopRetrying();
+    this.store.set(this.awaitedAccountAtom, null);
   }
 
   async login(email: string, password: string, remember: boolean): Promise<void> {
@@ -217,14 +284,33 @@ export class AuthSession {
       if (!isApiException(error)) throw error;
       if (error.statusCode !== 401) return;
       await this.tokenStore.clear();
+      await this.forgetAccount();
       this.setState(guestAuthState);
     }
+  }
+
+  /**
+   * Changes the display name or avatar colour on the service, then shows the account as it answered.
+   * Failures (a free account's 403 among them) reach the caller as they are.
+   */
+  async updateLook(look: ProfileLook): Promise<void> {
+    if (this.state.kind !== 'signedIn') return;
+    const user = await this.store.get(profileApiSource).updateProfile(look);
+    const state = this.state;
+    if (state.kind !== 'signedIn' || state.user.id !== user.id) return;
+    const profile = state.profile && {
+      ...state.profile,
+      displayName: user.displayName,
+      avatarColor: user.avatarColor,
+    };
+    this.setState(signedInState(user, profile));
   }
 
   async logout(): Promise<void> {
     this.takeOver();
     await this.store.get(authApiSource).logout();
     await this.tokenStore.clear();
+    await this.forgetAccount();
     this.setState(guestAuthState);
   }
 }
@@ -240,6 +326,15 @@ export const authSessionSource = atom((get) => {
 export const authStateSource = atom((get) => get(get(authSessionSource).stateAtom));
 
 export const signedInSource = atom((get) => get(authStateSource).kind === 'signedIn');
+
+/**
+ * The account whose listening this is: the one signed in, or, while a start without a network
+ * keeps the listener a guest for now, the one the kept token belongs to. Null for a guest.
+ */
+export const listeningAccountSource = atom((get) => {
+  const state = get(authStateSource);
+  return state.kind === 'signedIn' ? state.user.id : get(get(authSessionSource).awaitedAccountAtom);
+});
 
 function isSettled(state: AuthState): boolean {
   return state.kind === 'guest' || state.kind === 'signedIn';

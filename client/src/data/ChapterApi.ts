@@ -10,12 +10,14 @@ import { parsePageResult, type PageResult } from '../models/PageResult';
 import { parseReportOutcome, type ReportOutcome } from '../models/ReportOutcome';
 import type { ReportReason } from '../models/ReportReason';
 
-/** Every caller pages chapters by this many, oldest first. */
+/** Every caller pages chapters by this many, oldest first unless it asks for the newest. */
 export const CHAPTER_PAGE_SIZE = 50;
+
+export type ChapterOrder = 'asc' | 'desc';
 
 /** The chapter endpoints: the list, one chapter, its media record and reports. */
 export interface ChapterApi {
-  listChapters(novelId: string, page: number): Promise<PageResult<ChapterSummary>>;
+  listChapters(novelId: string, page: number, order?: ChapterOrder): Promise<PageResult<ChapterSummary>>;
   /** One chapter with its neighbours. */
   getChapter(id: string): Promise<ChapterDetail>;
   /** The chapter's short-lived media record, asked for with the shorter media time-outs. */
@@ -27,11 +29,15 @@ export interface ChapterApi {
 export class RestChapterApi implements ChapterApi {
   constructor(protected readonly client: ApiClient) {}
 
-  async listChapters(novelId: string, page: number): Promise<PageResult<ChapterSummary>> {
+  async listChapters(
+    novelId: string,
+    page: number,
+    order: ChapterOrder = 'asc',
+  ): Promise<PageResult<ChapterSummary>> {
     const envelope = await this.client.get<unknown>(apiPath`/novels/${novelId}/chapters`, {
       page,
       limit: CHAPTER_PAGE_SIZE,
-      order: 'asc',
+      order,
     });
     return parsePageResult(unwrap(envelope), envelope.meta, parseChapterSummary);
   }

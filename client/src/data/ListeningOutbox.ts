@@ -4,7 +4,7 @@ import { onAppForeground } from '../platform/appForeground';
 import { onNetworkBack } from '../platform/connectivity';
 import type { Preferences } from '../platform/Preferences';
 import { apiClientSource, portsSource, storeSource, type AppStore } from '../state/AppStore';
-import { authStateSource } from './AuthSession';
+import { authStateSource, listeningAccountSource } from './AuthSession';
 import { profileApiSource, type ProfileApi } from './ProfileApi';
 
 export const OUTBOX_KEY = 'listening_outbox';
@@ -339,10 +339,9 @@ export const listeningOutboxSource = atom((get) => {
   return new ListeningOutbox({
     profile: get(profileApiSource),
     preferences: get(portsSource).preferences,
-    account: () => {
-      const state = store.get(authStateSource);
-      return state.kind === 'signedIn' ? state.user.id : null;
-    },
+    // Whose the token sent with each request is, even before a start without a network has
+    // been able to restore the session.
+    account: () => store.get(listeningAccountSource),
   });
 });
 

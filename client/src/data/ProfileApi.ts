@@ -6,8 +6,23 @@ import { isApiException } from '../api/ApiException';
 import { apiClientSource } from '../state/AppStore';
 import { parseListeningProgress, type ListeningProgress } from '../models/ListeningProgress';
 import { parseFollowEntry, type FollowEntry } from '../models/FollowEntry';
-import { flagOr, mapList } from '../models/json';
-import { parseUserProfile, type UserProfile } from '../models/UserProfile';
+import { flagOr, mapList, type JsonMap } from '../models/json';
+import {
+  parseSessionUser,
+  parseUserProfile,
+  type SessionUser,
+  type UserProfile,
+} from '../models/UserProfile';
+import { parseListeningSummary, type ListeningSummary } from '../models/ListeningSummary';
+import { parseChapterProgress, type ChapterProgress } from '../models/ChapterProgress';
+
+/** What a Premium listener may change of how the account looks; a field left out stays. */
+export interface ProfileLook {
+  /** Empty clears the name (the e-mail shows instead). */
+  readonly displayName?: string;
+  /** A colour of the palette, or null for the theme's. */
+  readonly avatarColor?: string | null;
+}
 
 /** How a listening report is sent. */
 export interface ReportOptions {
@@ -20,12 +35,18 @@ export interface ReportOptions {
 /** "/profile" and the listener's own resources below it. */
 export interface ProfileApi {
   getProfile(): Promise<UserProfile>;
+  /** Premium only: the service answers a free account with 403. */
+  updateProfile(look: ProfileLook): Promise<SessionUser>;
+  /** Premium only: the hours listened and the chapters heard, newest first. */
+  getListening(limit?: number): Promise<ListeningSummary>;
   /** Sends the second reached in a chapter and the share heard; only a failed request fails. */
   saveProgress(chapterId: string, second: number, percent: number, options?: ReportOptions): Promise<void>;
   /** Reports a chapter heard to its end; a 429 (reported too often) counts as done. */
   reportListenComplete(chapterId: string, sessionId: string, options?: ReportOptions): Promise<void>;
   /** The per-novel progress entries, in the service's order. */
   listProgress(): Promise<ListeningProgress[]>;
+  /** The second reached in each chapter of one novel, newest save first. */
+  listChapterProgress(novelId: string): Promise<ChapterProgress[]>;
   /** The followed novels, in the service's order. */
   listFollows(): Promise<FollowEntry[]>;
   /** Follows a novel; true when the follow was newly made. */
@@ -39,6 +60,17 @@ export class HttpProfileApi implements ProfileApi {
 
   async getProfile(): Promise<UserProfile> {
     return parseUserProfile(unwrapMap(await this.client.get('/profile')));
+  }
+
+  async updateProfile(look: ProfileLook): Promise<SessionUser> {
+    const body: JsonMap = Object.fromEntries(Object.entries(look).filter(([, value]) => value !== undefined));
+    return parseSessionUser(unwrapMap(await this.client.patch('/profile', body)));
+  }
+
+  async getListening(limit = 30): Promise<ListeningSummary> {
+    return parseListeningSummary(
+      unwrapRequired(await this.client.get<unknown>('/profile/listening', { limit })),
+    );
   }
 
   async saveProgress(
@@ -67,6 +99,11 @@ export class HttpProfileApi implements ProfileApi {
   async listProgress(): Promise<ListeningProgress[]> {
     const data = unwrapRequired(await this.client.get<unknown>('/profile/progress'));
     return mapList(data, parseListeningProgress, '"data"');
+  }
+
+  async listChapterProgress(novelId: string): Promise<ChapterProgress[]> {
+    const data = unwrapRequired(await this.client.get<unknown>(apiPath`/profile/novels/${novelId}/progress`));
+    return mapList(data, parseChapterProgress, '"data"');
   }
 
   async listFollows(): Promise<FollowEntry[]> {

@@ -71,3 +71,8 @@ export const genreNovelsSource = pagedFamily<string, NovelSummary>((slug, get, p
 export const novelChaptersSource = pagedFamily<string, ChapterSummary>((novelId, get, page) =>
   get(chapterApiSource).listChapters(novelId, page),
 );
+
+/** The novel page's list in newest-first order, kept beside the oldest-first one. */
+export const novelChaptersNewestSource = pagedFamily<string, ChapterSummary>((novelId, get, page) =>
+  get(chapterApiSource).listChapters(novelId, page, 'desc'),
+);

@@ -68,6 +68,9 @@ describe('listening progress', () => {
       totalChapters: 0,
       positionSec: 90,
       durationSec: undefined,
+      novelTitle: 'T',
+      // An unparsable time is no time, not a failure.
+      updatedAt: undefined,
     });
   });
 

@@ -1,4 +1,4 @@
-import { intOr, optText, textOr, type JsonMap } from './json';
+import { intOr, optInt, optText, textOr, type JsonMap } from './json';
 
 /** One novel in the listener's library, as the follow list gives it. */
 export interface FollowEntry {
@@ -8,6 +8,8 @@ export interface FollowEntry {
   /** The display name of the novel's genre. */
   readonly genre?: string;
   readonly totalListens: number;
+  /** The novel's chapter count now; absent from a service that does not send it. */
+  readonly totalChapters?: number;
 }
 
 export function parseFollowEntry(map: JsonMap): FollowEntry {
@@ -17,5 +19,6 @@ export function parseFollowEntry(map: JsonMap): FollowEntry {
     coverImageUrl: optText(map, 'coverImageUrl'),
     genre: optText(map, 'genre'),
     totalListens: intOr(map, 'totalListens', 0),
+    totalChapters: optInt(map, 'totalChapters'),
   };
 }

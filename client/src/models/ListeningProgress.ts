@@ -8,13 +8,15 @@ export interface ListeningProgress {
   readonly totalChapters: number;
   readonly positionSec: number;
   readonly durationSec?: number;
+  /** For lists that name the novel without loading it (Discover's "Nghe tiếp"). */
+  readonly novelTitle?: string;
+  /** When the service last heard a save of this novel. */
+  readonly updatedAt?: Date;
 }
 
 export function parseListeningProgress(map: JsonMap): ListeningProgress {
-  // Read for their kind only; nothing shows them.
-  optText(map, 'novelTitle');
+  // Read for its kind only; nothing shows it.
   optText(map, 'lastChapterTitle');
-  optTimestamp(map, 'updatedAt');
   return {
     novelId: textOr(map, 'novelId', ''),
     lastChapterId: textOr(map, 'lastChapterId', ''),
@@ -22,5 +24,7 @@ export function parseListeningProgress(map: JsonMap): ListeningProgress {
     totalChapters: intOr(map, 'totalChapters', 0),
     positionSec: intOr(map, 'positionSec', 0),
     durationSec: optInt(map, 'durationSec'),
+    novelTitle: optText(map, 'novelTitle'),
+    updatedAt: optTimestamp(map, 'updatedAt'),
   };
 }

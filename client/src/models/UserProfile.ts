@@ -17,6 +17,8 @@ export interface SessionUser {
   readonly email: string;
   readonly displayName?: string;
   readonly avatarUrl?: string;
+  /** The avatar's background picked from the palette; the theme's colour when absent. */
+  readonly avatarColor?: string;
   readonly tier: UserTier;
   readonly tierExpiresAt?: Date;
   readonly createdAt: Date;
@@ -33,11 +35,12 @@ function parseUserFields(map: JsonMap): SessionUser {
   const email = requireText(map, 'email');
   const displayName = optText(map, 'displayName');
   const avatarUrl = optText(map, 'avatarUrl');
+  const avatarColor = optText(map, 'avatarColor');
   const tier = parseUserTier(optText(map, 'tier') ?? 'free');
   const tierExpiresAt = optTimestamp(map, 'tierExpiresAt');
   // A creation time that does not parse is taken as now rather than failing the sign-in.
   const createdAt = parseIsoDate(requireText(map, 'createdAt')) ?? new Date();
-  return { id, email, displayName, avatarUrl, tier, tierExpiresAt, createdAt };
+  return { id, email, displayName, avatarUrl, avatarColor, tier, tierExpiresAt, createdAt };
 }
 
 export function parseSessionUser(map: JsonMap): SessionUser {
@@ -54,6 +57,6 @@ export function parseUserProfile(map: JsonMap): UserProfile {
 }
 
 export function sessionUserFromProfile(profile: UserProfile): SessionUser {
-  const { id, email, displayName, avatarUrl, tier, tierExpiresAt, createdAt } = profile;
-  return { id, email, displayName, avatarUrl, tier, tierExpiresAt, createdAt };
+  const { id, email, displayName, avatarUrl, avatarColor, tier, tierExpiresAt, createdAt } = profile;
+  return { id, email, displayName, avatarUrl, avatarColor, tier, tierExpiresAt, createdAt };
 }

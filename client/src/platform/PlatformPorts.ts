@@ -1,3 +1,4 @@
+import type { AudioFiles } from './AudioFiles';
 import type { Preferences } from './Preferences';
 import type { SecureStorage } from './SecureStorage';
 import type { ShakeSensor } from './ShakeSensor';
@@ -24,6 +25,8 @@ export interface PlatformPorts {
   readonly uuid: UuidSource;
   readonly clipboard: Clipboard;
   readonly browser: Browser;
+  /** Downloaded chapter audio. */
+  readonly audioFiles: AudioFiles;
   readonly shakes: ShakeSensor;
   /** What the request time-outs run on. */
   readonly timeoutClock: TimeoutClock;

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoClipboard from 'expo-clipboard';
 import * as ExpoCrypto from 'expo-crypto';
 import { Linking } from 'react-native';
+import { audioFilesAdapter } from './audioFilesAdapter';
 import type { PlatformPorts } from './PlatformPorts';
 import { secureStorageAdapter } from './secureStorageAdapter';
 import { deviceShakes } from './deviceShakes';
@@ -27,6 +28,7 @@ export function devicePorts(): PlatformPorts {
         await Linking.openURL(url);
       },
     },
+    audioFiles: audioFilesAdapter,
     shakes: deviceShakes,
     timeoutClock: deviceTimeoutClock(),
   };

@@ -1,6 +1,7 @@
 import type { PlatformPorts } from './PlatformPorts';
 import { MemoryPreferences } from './Preferences';
 import { MemorySecureStorage } from './SecureStorage';
+import { MemoryAudioFiles } from './testing/MemoryAudioFiles';
 import type { ShakeSensor } from './ShakeSensor';
 
 /** Shakes a test makes; the answers (vibrations) are counted. */
@@ -32,6 +33,7 @@ import { jsTimeoutClock } from './TimeoutClock';
 export function memoryPorts(): PlatformPorts & {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
+  audioFiles: MemoryAudioFiles;
   shakes: MemoryShakes;
   opened: string[];
   copied: string[];
@@ -60,6 +62,7 @@ export function memoryPorts(): PlatformPorts & {
         return Promise.resolve();
       },
     },
+    audioFiles: new MemoryAudioFiles(),
     shakes: new MemoryShakes(),
     timeoutClock: jsTimeoutClock,
     opened,

@@ -1,5 +1,6 @@
 import type { ChapterApi } from '../data/ChapterApi';
 import { hasPlayableAudio, type MediaAsset } from '../models/ChapterMedia';
+import type { DownloadedChapter } from '../models/DownloadedChapter';
 import type { LoadedAudio } from './LoadedAudio';
 
 /** An address is replaced when it would stop working within this margin. */
@@ -41,5 +42,63 @@ export class StreamedChapterAudio implements ChapterAudioSource {
     const fresh = await this.loadMedia(audio.chapter.id);
     // The length is the one first given; only the address and its expiry are new.
     return fresh ? { ...audio, url: fresh.url, expiresAt: fresh.expiresAt } : undefined;
+  }
+}
+
+/** Never passes: a file on the device does not expire. */
+const NEVER = new Date(8.64e15);
+
+/** What the downloads give the audio source: the finished chapter, and word that its file is gone. */
+export interface DownloadedAudio {
+  find(chapterId: string): Promise<Pick<DownloadedChapter, 'address' | 'durationSec'> | undefined>;
+  present(address: string): Promise<boolean>;
+  /** Whether the player can be given files from the device now (a browser page needs its worker). */
+  servable(): boolean;
+  /** The file vanished (the system cleared it): the entry goes, and the network takes over. */
+  forget(chapterId: string): void;
+}
+
+/**
+ * A downloaded chapter plays from the device, with no media request and no expiry; any other, or
+ * one whose file has vanished, plays from the service as before.
+ */
+export class PreferDownloadedAudio implements ChapterAudioSource {
+  constructor(
+    private readonly downloads: DownloadedAudio,
+    private readonly streamed: ChapterAudioSource,
+  ) {}
+
+  private async local(chapterId: string): Promise<MediaAsset | undefined> {
+    try {
+      const entry = await this.downloads.find(chapterId);
+      if (!entry || !this.downloads.servable()) return undefined;
+      if (!(await this.downloads.present(entry.address))) {
+        this.downloads.forget(chapterId);
+        return undefined;
+      }
+      return { url: entry.address, expiresAt: NEVER, durationSec: entry.durationSec };
+    } catch {
+      // A store that cannot be read leaves the network, which always could play the chapter.
+      return undefined;
+    }
+  }
+
+  async loadMedia(chapterId: string): Promise<MediaAsset | undefined> {
+    return (await this.local(chapterId)) ?? this.streamed.loadMedia(chapterId);
+  }
+
+  expiresSoon(audio: Pick<LoadedAudio, 'expiresAt'>, aheadMs = 0): boolean {
+    return audio.expiresAt.getTime() !== NEVER.getTime() && this.streamed.expiresSoon(audio, aheadMs);
+  }
+
+  refusedAddress(code: number): boolean {
+    return this.streamed.refusedAddress(code);
+  }
+
+  async freshAddress(audio: LoadedAudio): Promise<LoadedAudio | undefined> {
+    const local = await this.local(audio.chapter.id);
+    if (local && local.url !== audio.url) return { ...audio, url: local.url, expiresAt: local.expiresAt };
+    // The device's own file failed to play: the service's address takes over for this time.
+    return this.streamed.freshAddress(audio);
   }
 }

@@ -14,12 +14,17 @@ import {
   canGoBack,
   canGoForward,
   ChapterListSheetModel,
+  isMarked,
+  jumpNote,
   pageLabel,
   type ChapterListSheetState,
 } from './ChapterListSheetModel';
 import { CHAPTER_ROW_HEIGHT, ChapterRow } from '../ui/ChapterRow';
+import { ChapterDownloadSlot } from '../data/ChapterDownloadSlot';
 import { centringOffset } from './chapterPageSearch';
 import { TOUCH_TARGET } from '../ui/touchTarget';
+import { ChapterJumpField } from '../ui/ChapterJumpField';
+import { rowMarkProps, useChapterMarks } from '../data/chapterMarks';
 
 /** Share of the height inside the safe area that the sheet takes. */
 const SHEET_HEIGHT_SHARE = 0.85;
@@ -65,6 +70,14 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
           />
         </Tooltip>
       </View>
+      <View style={styles.jump}>
+        <ChapterJumpField
+          onJump={(number) => void model.jumpTo(number)}
+          note={jumpNote(state)}
+          disabled={state.loading}
+          testID="chapter-sheet-jump"
+        />
+      </View>
       <Divider />
       <View style={styles.body}>
         <SheetBody state={state} onRetry={() => void model.retry()} onChoose={onChoose} />
@@ -98,6 +111,8 @@ export function ChapterListSheet({ current, onChoose, onClose }: ChapterListShee
   );
 }
 
+const renderDownload = (chapter: ChapterSummary) => <ChapterDownloadSlot chapter={chapter} />;
+
 function SheetBody({
   state,
   onRetry,
@@ -127,12 +142,14 @@ function SheetRows({
   const content = useRef(0);
   const placed = useRef(state.placement === 'top');
   const { chapters, current } = state;
+  const marks = useChapterMarks(current.novelId);
 
   // Once both the viewport and the rows have been measured, the marked row goes to the middle.
   const place = () => {
     if (placed.current || viewport.current <= 0 || content.current <= 0) return;
     placed.current = true;
-    const index = chapters.findIndex((chapter) => chapter.id === current.id);
+    const jumpedIndex = chapters.findIndex((chapter) => chapter.number === state.jumped);
+    const index = jumpedIndex >= 0 ? jumpedIndex : chapters.findIndex((chapter) => chapter.id === current.id);
     if (index < 0) return;
     const maxExtent = Math.max(0, content.current - viewport.current);
     const offset = centringOffset(index, chapters.length, maxExtent, viewport.current);
@@ -150,7 +167,13 @@ function SheetRows({
         index,
       })}
       renderItem={({ item }: { item: ChapterSummary }) => (
-        <ChapterRow chapter={item} current={item.id === current.id} onPress={onChoose} />
+        <ChapterRow
+          chapter={item}
+          current={isMarked(state, item)}
+          onPress={onChoose}
+          {...rowMarkProps(marks.get(item.id))}
+          accessory={renderDownload}
+        />
       )}
       onLayout={(event) => {
         viewport.current = event.nativeEvent.layout.height;
@@ -176,6 +199,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   title: { flex: 1 },
   body: { flex: 1 },
+  jump: { paddingHorizontal: 16, paddingBottom: 4 },
   // With large text the next-page button wraps under the others, still at the right.
   footer: {
     flexDirection: 'row',

@@ -1,6 +1,13 @@
 import type { ChapterSummary } from '../models/ChapterSummary';
 import { chapterApiSource } from '../data/ChapterApi';
-import { ChapterListSheetModel, pageLabel, canGoBack, canGoForward } from './ChapterListSheetModel';
+import {
+  ChapterListSheetModel,
+  pageLabel,
+  canGoBack,
+  canGoForward,
+  isMarked,
+  jumpNote,
+} from './ChapterListSheetModel';
 import { gate, type Route, routedTestServer } from '../data/testing/catalogueTestServer';
 
 const bed = routedTestServer();
@@ -133,4 +140,27 @@ describe('failures and retry', () => {
     expect(bed.server.requests).toEqual(['/novels/n1/chapters?page=3&limit=50&order=asc']);
     expect(sheet.getState()).toMatchObject({ page: 3, totalPages: 3, placement: 'centre' });
   });
+});
+
+test('"Đến chương…" opens the page holding the number with its row marked; a number past the end says so', async () => {
+  routes.set('/novels/n1/chapters', chapterPages(150));
+  const sheet = model(current(3));
+  await sheet.firstLoad();
+  const before = bed.server.requests.length;
+  await sheet.jumpTo(120);
+  let state = sheet.getState();
+  expect(bed.server.requests.slice(before)).toEqual(['/novels/n1/chapters?page=3&limit=50&order=asc']);
+  expect(state).toMatchObject({ page: 3, jumped: 120, placement: 'centre' });
+  expect(state.chapters.filter((chapter) => isMarked(state, chapter)).map((c) => c.number)).toEqual([120]);
+  expect(jumpNote(state)).toBeUndefined();
+
+  await sheet.jumpTo(3);
+  state = sheet.getState();
+  expect(state.page).toBe(1);
+  expect(state.chapters.filter((chapter) => isMarked(state, chapter)).map((c) => c.number)).toEqual([3]);
+
+  await sheet.jumpTo(999);
+  state = sheet.getState();
+  expect(state.page).toBe(3);
+  expect(jumpNote(state)).toBe('Không có chương 999.');
 });

@@ -22,6 +22,8 @@ export interface ChapterListSheetState {
   readonly failedPage?: number;
   /** Counts the loads started; only the newest may change the state. */
   readonly generation: number;
+  /** The chapter number the listener jumped to with "Đến chương…"; its row is marked too. */
+  readonly jumped?: number;
   /** How the list is placed once the rows are laid out: the marked row centred, or from the top. */
   readonly placement: 'centre' | 'top';
 }
@@ -72,6 +74,19 @@ function loadFailed(
 export const canGoBack = (state: ChapterListSheetState) => !state.loading && state.page >= 2;
 export const canGoForward = (state: ChapterListSheetState) => !state.loading && state.page < state.totalPages;
 
+/** Whether the row of a chapter is marked: the one playing, or the one jumped to. */
+export function isMarked(state: ChapterListSheetState, chapter: ChapterSummary): boolean {
+  return chapter.id === state.current.id || chapter.number === state.jumped;
+}
+
+/** Said under "Đến chương…" when the page found does not hold the chapter asked for. */
+export function jumpNote(state: ChapterListSheetState): string | undefined {
+  if (state.jumped === undefined || state.loading || state.error !== undefined) return undefined;
+  return state.chapters.some((chapter) => chapter.number === state.jumped)
+    ? undefined
+    : `Không có chương ${state.jumped}.`;
+}
+
 export function pageLabel(state: ChapterListSheetState): string {
   return state.totalPages < 1 ? '' : `Trang ${state.page}/${state.totalPages}`;
 }
@@ -116,6 +131,22 @@ export class ChapterListSheetModel {
     try {
       const found = await searchCurrentPage(current, (page) => this.api.listChapters(current.novelId, page));
       this.applyIf(ticket, (state) => pageArrived(state, found.page, found.result, 'centre'));
+    } catch (error) {
+      this.applyIf(ticket, (state) => loadFailed(state, error));
+    }
+  }
+
+  /** The page holding chapter `number`, found as the playing chapter's page is, with its row marked. */
+  async jumpTo(number: number): Promise<void> {
+    const ticket = this.begin(false);
+    const { current } = this.state;
+    const target = { ...current, id: '', number };
+    try {
+      const found = await searchCurrentPage(target, (page) => this.api.listChapters(current.novelId, page));
+      this.applyIf(ticket, (state) => ({
+        ...pageArrived(state, found.page, found.result, 'centre'),
+        jumped: number,
+      }));
     } catch (error) {
       this.applyIf(ticket, (state) => loadFailed(state, error));
     }

@@ -11,6 +11,7 @@ import { asyncLoading, type AsyncState } from '../state/AsyncState';
 import { darkTheme } from '../ui/theme';
 import { showChapterListSheet } from './ChapterListSheet';
 import { novelDetailSource } from '../data/catalogueSources';
+import { downloadsStateSource } from '../data/downloadsState';
 import type { NovelDetail } from '../models/NovelDetail';
 import type { PlaybackHandler } from './PlaybackHandler';
 import { playbackStateSource } from './playbackStateSource';
@@ -36,10 +37,17 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text ? text : undefined;
 }
 
-/** The novel's cover and backdrop, once its detail has loaded; a failed load just has none. */
+/**
+ * The novel's cover and backdrop, once its detail has loaded; without the network, what its
+ * downloads kept; a failed load just has none.
+ */
 function useNovelPictures(novelId: string): { cover?: string; backdrop?: string; title?: string } {
   const detail = useAtomValue(novelId ? novelDetailSource(novelId) : noNovel);
-  if (detail.kind !== 'data') return {};
+  const kept = useAtomValue(downloadsStateSource).novels.get(novelId);
+  if (detail.kind !== 'data') {
+    const cover = nonEmpty(kept?.coverImageUrl);
+    return kept ? { cover, backdrop: cover, title: nonEmpty(kept.titleVi) } : {};
+  }
   const cover = nonEmpty(detail.value.coverImageUrl);
   return {
     cover,

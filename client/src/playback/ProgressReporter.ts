@@ -31,6 +31,8 @@ export interface ProgressServices {
   progressSaved(): void;
   /** A second was kept on the device, as its novel's newest position there. */
   positionKept?(chapter: ChapterSummary, second: number, durationSec: number): Promise<void>;
+  /** A chapter was heard to its end on this device (its download may go with it). */
+  chapterHeard?(chapter: ChapterSummary): Promise<void>;
 }
 
 type Interval = ReturnType<typeof setInterval>;
@@ -143,6 +145,8 @@ export class ProgressReporter {
 
   /** Reports a chapter heard to its end and forgets its saved second. */
   async reportCompletion(chapter: ChapterSummary): Promise<void> {
+    // Kept on the device first: the chapter rows say "Đã nghe" whether or not the report gets through.
+    await this.services.chapterHeard?.(chapter).catch(() => undefined);
     const sessionId = await this.ensureListenSessionId();
     try {
       await this.services.profile.reportListenComplete(chapter.id, sessionId, { novelId: chapter.novelId });

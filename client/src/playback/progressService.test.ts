@@ -1,9 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { createAppStore, type AppStore } from '../state/AppStore';
 import { makeBuildSettings } from '../state/buildSettings';
 import { memoryPorts } from '../platform/memoryPorts';
@@ -15,48 +11,19 @@ import { FakePlaylistPlayer } from './engine/testing/FakePlaylistPlayer';
 import { createPlaybackHandler } from './createPlaybackHandler';
 import { LISTEN_SESSION_KEY } from './PlaybackHandler';
 import { FAKE_TIMER_OPTIONS } from './testing/playbackTestbed';
+import { startServiceProcess } from '../data/testing/serviceProcess';
 
 // Starting the service compiles it on the fly, which takes a few seconds.
 jest.setTimeout(60_000);
 
-const repoRoot = path.resolve(__dirname, '../../..');
 const NOVEL = 'tone-fixture';
 const CHAPTERS = ['tone-fixture-1', 'tone-fixture-2', 'tone-fixture-3'];
 
-let child: ChildProcess;
-let dataDir: string;
+let service: Awaited<ReturnType<typeof startServiceProcess>>;
 let proxy: http.Server;
 let origin = '';
 /** Bodies of the completion reports, as they went to the service. */
 const reports: { path: string; body: string; status: number }[] = [];
-
-/** The real service in a child process, on a free port, with a fresh data folder. */
-function startService(): Promise<string> {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talebloom-progress-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      TALEBLOOM_PORT: '0',
-      TALEBLOOM_DATA_DIR: dataDir,
-      TALEBLOOM_WEB_DIR: dataDir,
-      TALEBLOOM_LOG: 'silent',
-      TALEBLOOM_TONE_FIXTURE: '20,20,20',
-      TALEBLOOM_LISTEN_WINDOW_SEC: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Talebloom service on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${output}`)));
-  });
-}
 
 /** Passes every request on to the service and keeps the completion reports it saw. */
 function startRecordingProxy(target: string): Promise<string> {
@@ -91,13 +58,16 @@ function startRecordingProxy(target: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  origin = await startRecordingProxy(await startService());
+  service = await startServiceProcess({
+    TALEBLOOM_TONE_FIXTURE: '20,20,20',
+    TALEBLOOM_LISTEN_WINDOW_SEC: '0',
+  });
+  origin = await startRecordingProxy(service.origin);
 });
 
 afterAll(async () => {
-  child.kill('SIGTERM');
   await new Promise<void>((resolve) => proxy.close(() => resolve()));
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.stop();
 });
 
 afterEach(() => jest.useRealTimers());

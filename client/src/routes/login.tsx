@@ -1,4 +1,8 @@
-import { LoginScreen } from '../session/LoginScreen';
+import { loadedOnFirstUse } from '../ui/loadedOnFirstUse';
+
+const LoginScreen = loadedOnFirstUse(() =>
+  import('../session/AuthScreens').then((module) => module.LoginScreen),
+);
 
 export default function LoginRoute() {
   return <LoginScreen />;

@@ -4,6 +4,9 @@ import { createPlaybackHandler } from '../playback/createPlaybackHandler';
 import type { AudioEngine } from '../playback/engine/AudioEngine';
 import type { PlaybackHandler } from '../playback/PlaybackHandler';
 import { loadDevicePositions, sendDevicePositions } from '../data/devicePositions';
+import { downloadManager } from '../data/loadDownloads';
+import { loadSeenChapters } from '../data/seenChapters';
+import { loadHeardChapters } from '../data/heardChapters';
 import { onAppBackground, onAppForeground } from '../platform/appForeground';
 import { installOfflineShell } from '../platform/offlineShell';
 import { keepOutboxFlowing } from '../data/ListeningOutbox';
@@ -57,6 +60,10 @@ export function startApp(options: StartOptions): { store: AppStore; started: Pro
   followReachability(store);
   keepOutboxFlowing(store);
   void loadDevicePositions(store).catch(absorbExpected);
+  // Downloads a closed app left unfinished go on from their kept bytes; coming back tries at once.
+  void downloadManager(store).then((downloads) => onAppForeground(() => downloads.resume()));
+  void loadSeenChapters(store).catch(absorbExpected);
+  void loadHeardChapters(store).catch(absorbExpected);
   // While the app's own server is surely reachable; a failure leaves icons to load when first drawn.
   void loadIconFonts().catch(() => undefined);
   // The sign-in is restored from the start, not when a screen first asks who is listening: screens

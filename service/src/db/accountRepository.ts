@@ -16,6 +16,7 @@ export interface UserRow {
   password_hash: string;
   password_salt: string;
   display_name: string | null;
+  avatar_color: string | null;
   tier: string;
   tier_expires_at: string | null;
   created_at: string;
@@ -95,6 +96,11 @@ export function accountRepository(db: Db) {
   );
   const insertSignUp = db.prepare('INSERT INTO sign_up_attempts (key, created_ms) VALUES (?, ?)');
   const setPasswordHash = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
+  const setLook = db.prepare(
+    `UPDATE users SET display_name = CASE WHEN @setName THEN @displayName ELSE display_name END,
+       avatar_color = CASE WHEN @setColor THEN @avatarColor ELSE avatar_color END
+     WHERE id = @id`,
+  );
   const setPremium = db.prepare("UPDATE users SET tier = 'premium', tier_expires_at = ? WHERE id = ?");
 
   /** Issues a random bearer token; only its SHA-256 is stored. */
@@ -255,6 +261,25 @@ export function accountRepository(db: Db) {
     },
 
     /** Sets the Premium expiry to `until` of the account as it stands, read and written in one transaction. */
+    /** Changes the fields given (undefined leaves one as it is); the account as it now reads. */
+    updateLook(
+      userId: string,
+      look: { displayName?: string | null; avatarColor?: string | null },
+    ): UserRow | undefined {
+      return db
+        .transaction(() => {
+          setLook.run({
+            id: userId,
+            setName: look.displayName === undefined ? 0 : 1,
+            displayName: look.displayName ?? null,
+            setColor: look.avatarColor === undefined ? 0 : 1,
+            avatarColor: look.avatarColor ?? null,
+          });
+          return userById.get(userId) as UserRow | undefined;
+        })
+        .immediate();
+    },
+
     updatePremium(userId: string, until: (user: UserRow) => string): string {
       return db
         .transaction(() => {

@@ -223,6 +223,21 @@ const migrations: { name: string; sql: string }[] = [
     `,
   },
   {
+    // Listening time per listener and day (Vietnam's calendar day), counted from progress saves so
+    // the week's and the month's hours need no scan of every save; and the avatar colour a Premium
+    // listener picks.
+    name: '007_listening_days',
+    sql: `
+      CREATE TABLE listening_days (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        seconds INTEGER NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
+      ALTER TABLE users ADD COLUMN avatar_color TEXT;
+    `,
+  },
+  {
     // Numbers that every change to what the catalogue answers show moves on, for every writer:
     // answers kept in memory are reused only while theirs has not moved. Chapter lists have their
     // own, moved by chapters and by a novel coming, going or recounted, which listens and follows

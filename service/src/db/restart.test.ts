@@ -102,6 +102,7 @@ test('a restart keeps accounts, follows, progress, reports, listens and the medi
         { name: '004_genre_novel_counts' },
         { name: '005_novel_chapter_counts' },
         { name: '006_sign_up_attempts' },
+        { name: '007_listening_days' },
         { name: '008_catalogue_version' },
       ],
       'each applied once',

@@ -21,6 +21,10 @@ export const notFound = (message: string, code = 'not_found'): ApiError => new A
 export const unauthorized = (): ApiError =>
   new ApiError(401, 'unauthorized', 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn. Vui lòng đăng nhập lại.');
 
+/** A Premium feature asked for by a free account; the app offers the contribution sheet instead. */
+export const premiumRequired = (): ApiError =>
+  new ApiError(403, 'premium_required', 'Tính năng này chỉ dành cho tài khoản Premium.');
+
 /** The service cannot take this request now; the client may try again after `retryAfterSec`. */
 export const serviceBusy = (retryAfterSec = 5): ApiError =>
   new ApiError(503, 'service_busy', 'Máy chủ đang bận, vui lòng thử lại sau giây lát.', undefined, {

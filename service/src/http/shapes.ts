@@ -67,6 +67,7 @@ export function userJson(user: UserRow) {
     email: user.email,
     displayName: user.display_name,
     avatarUrl: null,
+    avatarColor: user.avatar_color,
     ...effectiveTier(user),
     createdAt: user.created_at,
   };

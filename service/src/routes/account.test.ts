@@ -166,7 +166,10 @@ describe('accounts and listener data', () => {
     assert.equal(entry.genre, 'Kiếm hiệp');
     assert.match(entry.coverImageUrl, /\/covers\/kiem-tam\.svg$/);
     assert.equal(typeof entry.totalListens, 'number');
-    assert.equal((await call('GET', '/novels/kiem-tam')).body.data.stats.followers, 1);
+    const novel = (await call('GET', '/novels/kiem-tam')).body.data;
+    assert.equal(entry.totalChapters, novel.totalChapters, 'what the library counts new chapters from');
+    assert.equal(entry.latestChapterNumber, novel.latestChapterNumber);
+    assert.equal(novel.stats.followers, 1);
     assert.equal((await call('POST', '/profile/follows/khong-ton-tai', token)).status, 404);
     assert.equal((await call('DELETE', '/profile/follows/kiem-tam', token)).status, 200);
     assert.deepEqual(
@@ -185,6 +188,10 @@ describe('accounts and listener data', () => {
     assert.deepEqual((await call('GET', '/profile/progress', b)).body.data, []);
     assert.equal((await call('DELETE', '/profile/follows/kiem-tam', b)).body.data.removed, false);
     assert.equal((await call('GET', '/profile/follows', a)).body.data.length, 1);
+    assert.deepEqual((await call('GET', '/profile/novels/kiem-tam/progress', b)).body.data, []);
+    assert.deepEqual((await call('GET', '/profile/novels/kiem-tam/progress', a)).body.data, [
+      { chapterId: 'kiem-tam-3', positionSec: 42, completed: false },
+    ]);
     const report = await call('POST', '/chapters/kiem-tam-3/reports', b, { reason: 'text' });
     assert.equal(report.body.data.duplicate, false, "a's report is not b's");
   });
@@ -233,6 +240,20 @@ describe('accounts and listener data', () => {
     const { body } = await call('GET', '/profile/progress', token);
     assert.equal(body.data[0].lastChapterId, 'kiem-tam-8');
     assert.equal(body.data[0].positionSec, 0);
+    // Chapter by chapter, newest save first: what the chapter rows mark "Đã nghe".
+    await call('PUT', '/profile/progress/kiem-tam-8', token, {
+      position_sec: 3,
+      percent: 10,
+      completed: false,
+    });
+    const chapters = await call('GET', '/profile/novels/kiem-tam/progress', token);
+    assert.deepEqual(
+      chapters.body.data.map((c: Json) => [c.chapterId, c.completed]),
+      [
+        ['kiem-tam-8', false],
+        ['kiem-tam-7', true],
+      ],
+    );
   });
 
   test('listen-complete counts once per window for a session or a listener, then answers 429', async () => {

@@ -6,10 +6,10 @@ import { hashPassword } from '../auth/passwords.ts';
 import { signIn, tooManySignInsMessage } from '../auth/signIn.ts';
 import { effectiveTier } from '../auth/tier.ts';
 import { bearerToken } from '../auth/tokens.ts';
-import { originOf, requireUser, type AppContext } from '../context.ts';
+import { originOf, requirePremium, requireUser, type AppContext } from '../context.ts';
 import { ApiError, badRequest, notFound, unauthorized } from '../http/errors.ts';
 import { coverUrl, userJson } from '../http/shapes.ts';
-import { Body, Flag, Id, Text } from '../http/schemas.ts';
+import { Body, Flag, Id, QueryInt, Text } from '../http/schemas.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
@@ -61,6 +61,42 @@ const ProgressBody = Body({
   ),
   completed: Type.Optional(Type.Unsafe<boolean | null>(nullable(Flag('completed')))),
 });
+
+/** The avatar colours a listener may pick; the app shows the same palette. */
+export const AVATAR_COLORS = [
+  '#673AB7',
+  '#3949AB',
+  '#1E88E5',
+  '#00897B',
+  '#43A047',
+  '#F4511E',
+  '#D81B60',
+  '#6D4C41',
+] as const;
+
+const ProfileBody = Type.Object(
+  {
+    displayName: Type.Optional(Type.Unsafe<string | null>(nullable(Text('tên hiển thị', 60)))),
+    avatarColor: Type.Optional(
+      Type.Unsafe<string | null>({
+        type: ['string', 'null'],
+        enum: [...AVATAR_COLORS, null],
+        'x-errors': { default: ['invalid_avatar_color', 'Màu ảnh đại diện không nằm trong bảng màu.'] },
+      }),
+    ),
+  },
+  {
+    minProperties: 1,
+    additionalProperties: false,
+    'x-errors': {
+      default: ['invalid_body', 'Dữ liệu gửi lên phải là một đối tượng JSON.'],
+      minProperties: ['empty_profile_change', 'Chưa có thay đổi nào: gửi displayName hoặc avatarColor.'],
+      additionalProperties: ['unknown_field', 'Chỉ đổi được displayName và avatarColor.'],
+    },
+  },
+);
+
+const HistoryQuery = Type.Object({ limit: QueryInt('limit', 30, 1, 100) });
 
 const emailTaken = () => new ApiError(409, 'email_taken', 'Email này đã được đăng ký.');
 const novelNotFound = () => notFound('Không tìm thấy truyện.', 'novel_not_found');
@@ -155,6 +191,56 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  app.patch(
+    '/profile',
+    {
+      schema: { tags: profile, summary: 'A new display name or avatar colour (Premium)', body: ProfileBody },
+    },
+    async (request) => {
+      const userId = requirePremium(ctx, request);
+      const { displayName, avatarColor } = request.body;
+      // A name of only spaces clears it, as at registration: the app then shows the e-mail.
+      const name = displayName === undefined ? undefined : displayName?.trim() || null;
+      const user = accounts.updateLook(userId, { displayName: name, avatarColor });
+      if (!user) throw unauthorized();
+      return { data: userJson(user) };
+    },
+  );
+
+  app.get(
+    '/profile/listening',
+    {
+      schema: {
+        tags: profile,
+        summary: 'Hours listened this week, this month and in all, and the chapters heard (Premium)',
+        querystring: HistoryQuery,
+      },
+    },
+    async (request) => {
+      const userId = requirePremium(ctx, request);
+      const profile = accounts.profile(userId);
+      if (!profile) throw unauthorized();
+      const periods = listening.listeningPeriods(userId);
+      return {
+        data: {
+          ...periods,
+          totalSeconds: profile.stats.listenSeconds,
+          history: listening.history(userId, request.query.limit).map((row) => ({
+            chapterId: row.chapter_id,
+            chapterNumber: row.chapter_number,
+            chapterTitle: row.chapter_title,
+            novelId: row.novel_id,
+            novelTitle: row.novel_title,
+            positionSec: row.position_sec,
+            durationSec: row.has_audio ? row.duration_sec : null,
+            completed: row.completed === 1,
+            updatedAt: row.updated_at,
+          })),
+        },
+      };
+    },
+  );
+
   app.get(
     '/profile/contribute-info',
     { schema: { tags: profile, summary: 'How to support Talebloom' } },
@@ -182,6 +268,9 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
         genre: r.genre,
         status: r.status,
         totalListens: r.total_listens,
+        // The app marks novels that gained chapters since the listener last opened them.
+        totalChapters: r.chapter_count,
+        latestChapterNumber: r.latest_chapter_number,
         followedAt: r.created_at,
       })),
     };
@@ -240,6 +329,28 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
       },
     };
   });
+
+  app.get(
+    '/profile/novels/:novelId/progress',
+    {
+      schema: {
+        tags: profile,
+        summary: "The second reached in each of a novel's chapters",
+        params: NovelParams,
+      },
+    },
+    async (request) => {
+      const rows = listening.chapterProgress(requireUser(ctx, request), request.params.novelId);
+      if (!rows) throw novelNotFound();
+      return {
+        data: rows.map((row) => ({
+          chapterId: row.chapter_id,
+          positionSec: row.position_sec,
+          completed: row.completed === 1,
+        })),
+      };
+    },
+  );
 
   app.get(
     '/profile/progress',

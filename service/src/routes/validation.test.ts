@@ -11,7 +11,7 @@ before(async () => {
 after(() => service.close());
 
 interface Case {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   /** A value is sent as JSON; a string as it stands. */
   body?: unknown;
@@ -112,6 +112,35 @@ const cases: Case[] = [
     auth: true,
     status: 404,
   },
+  // The profile's look and the listening summary: refused before the Premium check
+  ...[
+    '{}',
+    '[]',
+    'null',
+    '"Lan"',
+    '{"displayName": 7}',
+    '{"displayName": ["Lan"]}',
+    `{"displayName": "${'n'.repeat(61)}"}`,
+    '{"displayName": "Lan\\u0007"}',
+    '{"avatarColor": "#FFFFFF"}',
+    '{"avatarColor": 673}',
+    '{"avatarColor": "#673ab7"}',
+    '{"tier": "premium"}',
+    '{"displayName": "Lan", "email": "ke-la@example.vn"}',
+  ].map((raw): Case => ({ method: 'PATCH', url: '/profile', raw, auth: true })),
+  ...['limit=0', 'limit=101', 'limit=abc', 'limit=1&limit=2'].map((q): Case => ({
+    method: 'GET',
+    url: `/profile/listening?${q}`,
+    auth: true,
+  })),
+  { method: 'PATCH', url: '/profile', body: { displayName: 'Lan' }, auth: true, status: 403 },
+  { method: 'GET', url: '/profile/listening', auth: true, status: 403 },
+  { method: 'PATCH', url: '/profile', body: { displayName: 'Lan' }, status: 401 },
+  // A novel's chapter progress
+  { method: 'GET', url: `/profile/novels/${longId}/progress`, auth: true, status: 414 },
+  { method: 'GET', url: '/profile/novels/a%20b/progress', auth: true },
+  { method: 'GET', url: '/profile/novels/khong-co/progress', auth: true, status: 404 },
+  { method: 'GET', url: '/profile/novels/kiem-tam/progress', status: 401 },
   // Follows
   { method: 'POST', url: `/profile/follows/${longId}`, auth: true, status: 414 },
   { method: 'POST', url: `/profile/follows/${'b'.repeat(99)}%21`, auth: true },

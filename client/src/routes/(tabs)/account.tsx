@@ -1,4 +1,8 @@
-import { AccountScreen } from '../../account/AccountScreen';
+import { loadedOnFirstUse } from '../../ui/loadedOnFirstUse';
+
+const AccountScreen = loadedOnFirstUse(() =>
+  import('../../account/AccountScreen').then((module) => module.AccountScreen),
+);
 
 export default function AccountRoute() {
   return <AccountScreen />;
