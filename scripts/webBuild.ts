@@ -48,6 +48,7 @@ const CLIENT_INPUTS = [
   'app.config.ts',
   'package.json',
   'babel.config.js',
+  'paperImportMappings.js',
   'metro.config.js',
   'tsconfig.json',
 ];

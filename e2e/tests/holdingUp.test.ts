@@ -108,11 +108,13 @@ describe('a part that cannot load leaves the screen as it was', () => {
       const statuses = await iconFaces();
       return statuses.length === 2 && statuses.every((status) => status === 'loaded');
     });
+    // The search page's code is fetched when it is first opened: it is opened before the connection goes.
+    await visible(page, 'discover-search').click();
+    await visible(page, 'search-field').waitFor();
     const fetchedBefore = fonts.length;
 
     // The connection goes: neither the API nor any file answers any more.
     await page.route('**/*', (route) => route.abort('internetdisconnected'));
-    await visible(page, 'discover-search').click();
     await visible(page, 'search-field').fill('kiếm');
     await visible(page, 'search-field').press('Enter');
     await shownText(page, 'Thử lại').first().waitFor();

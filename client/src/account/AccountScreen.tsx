@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { Avatar, Button, Card, Dialog, Divider, Portal, Text, useTheme } from 'react-native-paper';
@@ -24,13 +24,18 @@ import { PremiumCard } from './PremiumCard';
 import { TierBadge } from './TierBadge';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { PremiumFeatureRow } from './PremiumFeatureRow';
+import { lazyPart } from '../ui/lazyScreen';
+import { showMessage } from '../ui/MessageBar';
+import { NO_RESPONSE_MESSAGE } from '../api/ApiException';
 
-// Premium's views load when first shown, not with the app's first screen.
-const ListeningCard = lazy(() =>
-  import('./ListeningCard').then((module) => ({ default: module.ListeningCard })),
-);
+// Premium's views load when first shown, not with the app's first screen. Code that cannot be
+// fetched is said in the message bar and fetched again on the next need.
+const ListeningCard = lazyPart(() => import('./ListeningCard').then((module) => module.ListeningCard));
 const openProfileLook = (user: SessionUser) =>
-  void import('./ProfileLookSheet').then((module) => module.showProfileLookSheet(user));
+  void import('./ProfileLookSheet').then(
+    (module) => module.showProfileLookSheet(user),
+    () => showMessage(NO_RESPONSE_MESSAGE),
+  );
 
 export function AccountScreen() {
   const state = useAtomValue(authStateSource);
@@ -150,9 +155,7 @@ function AccountView({ state }: { readonly state: SignedIn }) {
         {premium ? (
           <>
             <View style={styles.gap16} />
-            <Suspense fallback={null}>
-              <ListeningCard reloadKey={reloads} />
-            </Suspense>
+            <ListeningCard reloadKey={reloads} />
           </>
         ) : null}
         <View style={styles.gap24} />

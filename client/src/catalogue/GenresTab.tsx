@@ -1,24 +1,17 @@
 import { FlashList } from '@shopify/flash-list';
 import { useAtomValue, useStore } from 'jotai';
-import { lazy, Suspense } from 'react';
 import { invalidate } from '../state/AsyncState';
 import { genresSource } from '../data/catalogueSources';
 import { AsyncStateView } from '../ui/AsyncStateView';
 import { EmptyView } from '../ui/EmptyView';
+import { lazyPart } from '../ui/lazyScreen';
 import { GenreSection } from './GenreSection';
 
 // Drawn only for a listener in the middle of a chapter: its code loads after the first screen's.
-const ContinueListeningBand = lazy(() =>
-  import('./ContinueListeningBand').then((module) => ({ default: module.ContinueListeningBand })),
+// A band whose code cannot be fetched is left out, with a message, and fetched again next time.
+const ContinueBand = lazyPart(() =>
+  import('./ContinueListeningBand').then((module) => module.ContinueListeningBand),
 );
-
-function ContinueBand() {
-  return (
-    <Suspense fallback={null}>
-      <ContinueListeningBand />
-    </Suspense>
-  );
-}
 
 export function GenresTab() {
   const state = useAtomValue(genresSource);

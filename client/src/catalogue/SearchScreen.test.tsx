@@ -10,6 +10,8 @@ import { lightTheme } from '../ui/theme';
 import type { memoryPorts } from '../platform/memoryPorts';
 // eslint-disable-next-line import/no-restricted-paths -- the screen is driven through its route, query and all
 import SearchRoute from '../routes/search';
+// eslint-disable-next-line import/no-restricted-paths -- the route's page, whose code it loads on first use
+import { SearchScreen as SearchPage } from '../shell/lazyScreens';
 
 // The route's now-playing bar needs the audio service; these tests are about the search alone.
 jest.mock('../playback/MiniPlayer', () => ({ MiniPlayer: () => null }));
@@ -38,6 +40,8 @@ const routes = new Map<string, Route>();
 
 beforeAll(async () => {
   server = await startTestServer(routeByPath(routes));
+  // Its code is in before the first test, which types at once; the route table tests its loading.
+  await SearchPage.preload();
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -9,7 +9,7 @@ import { LabelledPressable } from '../ui/LabelledPressable';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { playbackHandlerSource } from './playbackHandlerSource';
 import { playbackStateSource } from './playbackStateSource';
-import { playPauseLabel } from './PlayerControls';
+import { playPauseLabel } from './playPauseLabel';
 import { novelDetailSource } from '../data/catalogueSources';
 import type { NovelDetail } from '../models/NovelDetail';
 import { asyncLoading, type AsyncState } from '../state/AsyncState';

@@ -9,6 +9,7 @@ import { displayTitle } from '../models/ChapterSummary';
 import { PlayerArtwork } from './PlayerArtwork';
 import type { PlaybackHandler } from './PlaybackHandler';
 import { playbackStateSource } from './playbackStateSource';
+import { playPauseLabel } from './playPauseLabel';
 import { SeekBar } from './SeekBar';
 import { showSleepTimerSheet } from './SleepTimerSheet';
 import { showSpeedSheet } from './SpeedSheet';
@@ -22,11 +23,6 @@ const SLEEP_LABEL_NONE = 'Hẹn giờ';
  */
 export function pictureHeight(windowHeight: number): number {
   return Math.min(300, Math.round(windowHeight * 0.4));
-}
-
-/** The play button says what a tap does, so its name follows the state. */
-export function playPauseLabel(playing: boolean): string {
-  return playing ? 'Tạm dừng' : 'Phát';
 }
 
 /** Spoken with the decimal comma: "Tốc độ phát: 1,25x". */

@@ -1,8 +1,4 @@
-import { loadedOnFirstUse } from '../ui/loadedOnFirstUse';
-
-const LoginScreen = loadedOnFirstUse(() =>
-  import('../session/AuthScreens').then((module) => module.LoginScreen),
-);
+import { LoginScreen } from '../shell/lazyScreens';
 
 export default function LoginRoute() {
   return <LoginScreen />;

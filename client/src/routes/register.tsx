@@ -1,8 +1,4 @@
-import { loadedOnFirstUse } from '../ui/loadedOnFirstUse';
-
-const RegisterScreen = loadedOnFirstUse(() =>
-  import('../session/AuthScreens').then((module) => module.RegisterScreen),
-);
+import { RegisterScreen } from '../shell/lazyScreens';
 
 export default function RegisterRoute() {
   return <RegisterScreen />;

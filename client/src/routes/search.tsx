@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { PushedPage } from '../shell/PushedPage';
 import { singleParam } from '../ui/routeParams';
-import { SearchScreen } from '../catalogue/SearchScreen';
+import { SearchScreen } from '../shell/lazyScreens';
 
 export default function SearchRoute() {
   const { q } = useLocalSearchParams();

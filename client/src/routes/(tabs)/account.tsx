@@ -1,8 +1,4 @@
-import { loadedOnFirstUse } from '../../ui/loadedOnFirstUse';
-
-const AccountScreen = loadedOnFirstUse(() =>
-  import('../../account/AccountScreen').then((module) => module.AccountScreen),
-);
+import { AccountScreen } from '../../shell/lazyScreens';
 
 export default function AccountRoute() {
   return <AccountScreen />;

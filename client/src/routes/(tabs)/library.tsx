@@ -1,4 +1,4 @@
-import { LibraryScreen } from '../../account/LibraryScreen';
+import { LibraryScreen } from '../../shell/lazyScreens';
 
 export default function LibraryRoute() {
   return <LibraryScreen />;

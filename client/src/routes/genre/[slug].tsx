@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { PushedPage } from '../../shell/PushedPage';
 import { singleParam } from '../../ui/routeParams';
-import { GenreScreen } from '../../catalogue/GenreScreen';
+import { GenreScreen } from '../../shell/lazyScreens';
 
 export default function GenreRoute() {
   const { slug } = useLocalSearchParams();

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { parseStartSeconds, singleParam } from '../../ui/routeParams';
-import { PlayerScreen } from '../../playback/PlayerScreen';
+import { PlayerScreen } from '../../shell/lazyScreens';
 
 /** A chapter location: full screen, above the shell. */
 export default function ChapterPlayerRoute() {

@@ -1,4 +1,4 @@
-import { PlayerScreen } from '../../../playback/PlayerScreen';
+import { PlayerScreen } from '../../../shell/lazyScreens';
 
 /** The Player tab: no chapter, no start position. */
 export default function PlayerTabRoute() {
