@@ -20,7 +20,7 @@ import { PlayerControls } from './PlayerControls';
 import { BackButton } from '../ui/BackButton';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { GROWING_BAR, TitleText } from '../ui/TitleText';
-import { SHORTCUTS_KEY, SHORTCUTS_TITLE } from './playerShortcuts';
+import { SHORTCUTS_TITLE } from './playerShortcuts';
 import { showShortcutsSheet } from './ShortcutsSheet';
 
 export interface PlayerScreenProps {
@@ -140,9 +140,7 @@ function PlayerTitleBar({
       {Platform.OS === 'web' ? (
         <Tooltip title={SHORTCUTS_TITLE}>
           <Appbar.Action
-            icon={({ size, color }) => (
-              <Text style={{ fontSize: size * 0.9, lineHeight: size, color }}>{SHORTCUTS_KEY}</Text>
-            )}
+            icon="help-circle-outline"
             accessibilityLabel={SHORTCUTS_TITLE}
             testID="player-shortcuts"
             onPress={() => void showShortcutsSheet()}

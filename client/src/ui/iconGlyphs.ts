@@ -26,6 +26,7 @@ export const MaterialCommunityIconsGlyphs = {
   flag: 983611,
   'format-list-numbered': 983675,
   headphones: 983755,
+  'help-circle-outline': 984613,
   library: 983857,
   'library-outline': 989730,
   lock: 983870,
