@@ -6,6 +6,7 @@ import { accessibilityViolations, blocking, describeViolations } from '../harnes
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
 import { visible, waitFor } from '../harness/pageChecks.ts';
+import { serviceApi } from '../harness/serviceApi.ts';
 import { describeTargets, smallTargets } from '../harness/targets.ts';
 
 const app = useAppUnderTest();
@@ -14,18 +15,8 @@ const row = (page: Page, number: number) => visible(page, `chapter-row-${NOVEL}-
 const marked = async (page: Page, number: number) =>
   (await visible(page, `chapter-row-${NOVEL}-${number}-action`).getAttribute('aria-current')) === 'true';
 
-async function api<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${app.service.origin}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return ((await response.json()) as { data: T }).data;
-}
+const api = <T>(method: string, path: string, token?: string, body?: unknown) =>
+  serviceApi<T>(app.service.origin, method, path, token, body);
 
 async function inView(page: Page, testId: string): Promise<boolean> {
   const box = await visible(page, testId).boundingBox();

@@ -5,22 +5,13 @@ import type { Locator } from 'playwright-core';
 import { accessibilityViolations, blocking, describeViolations } from '../harness/accessibility.ts';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
+import { serviceApi } from '../harness/serviceApi.ts';
 
 const app = useAppUnderTest();
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 
-async function api<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${app.service.origin}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return ((await response.json()) as { data: T }).data;
-}
+const api = <T>(method: string, path: string, token?: string, body?: unknown) =>
+  serviceApi<T>(app.service.origin, method, path, token, body);
 
 test('the library marks a followed novel that gained chapters since it was last opened, first, until it is opened', async () => {
   const { token } = await api<{ token: string }>('POST', '/auth/register', undefined, {

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { accessibilityViolations, blocking, describeViolations } from '../harness/accessibility.ts';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
 import { collectPageErrors } from '../harness/browser.ts';
+import { serviceApi } from '../harness/serviceApi.ts';
 import { describeTargets, smallTargets } from '../harness/targets.ts';
 
 const app = useAppUnderTest();
@@ -12,18 +13,8 @@ const app = useAppUnderTest();
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
 
-async function api<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${app.service.origin}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return ((await response.json()) as { data: T }).data;
-}
+const api = <T>(method: string, path: string, token?: string, body?: unknown) =>
+  serviceApi<T>(app.service.origin, method, path, token, body);
 
 /** A new listener, Premium when asked: upgraded on the service's website as a listener would. */
 async function listener(premium: boolean): Promise<string> {
