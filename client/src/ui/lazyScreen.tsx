@@ -11,12 +11,14 @@ export type LazyComponent<P extends object> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
-interface StandIns {
+export interface StandIns {
   readonly loading: ReactNode;
   readonly failed: (retry: () => void) => ReactNode;
+  /** Whether a failed fetch is also told in the message bar. */
+  readonly tell?: boolean;
 }
 
-function lazyComponent<P extends object>(
+export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   standIns: StandIns,
 ): LazyComponent<P> {
@@ -35,7 +37,7 @@ function lazyComponent<P extends object>(
         () => {
           if (!mounted) return;
           setFailed(true);
-          showMessage(NO_RESPONSE_MESSAGE);
+          if (standIns.tell !== false) showMessage(NO_RESPONSE_MESSAGE);
         },
       );
       return () => {

@@ -1,7 +1,7 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { NO_RESPONSE_MESSAGE } from '../api/ApiException';
 import { ErrorView } from './ErrorView';
-import { retryableModule } from './retryableModule';
+import { lazyComponent } from './lazyScreen';
 
 export interface FirstUseOptions {
   /** Drawn while the code loads: nothing by default, or a box holding the part's room. */
@@ -22,27 +22,9 @@ export function loadedOnFirstUse<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { placeholder = null, part = false }: FirstUseOptions = {},
 ): ComponentType<P> {
-  const code = retryableModule(load);
-  return function LoadedOnFirstUse(props: P) {
-    const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => code.loaded);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (Loaded || failed) return;
-      let mounted = true;
-      code.load().then(
-        (component) => {
-          if (mounted) setLoaded(() => component);
-        },
-        () => {
-          if (mounted) setFailed(true);
-        },
-      );
-      return () => {
-        mounted = false;
-      };
-    }, [Loaded, failed]);
-    if (Loaded) return <Loaded {...props} />;
-    if (failed && !part) return <ErrorView message={NO_RESPONSE_MESSAGE} onRetry={() => setFailed(false)} />;
-    return placeholder;
-  };
+  return lazyComponent(load, {
+    loading: placeholder,
+    failed: (retry) => (part ? placeholder : <ErrorView message={NO_RESPONSE_MESSAGE} onRetry={retry} />),
+    tell: false,
+  });
 }
