@@ -34,6 +34,9 @@ const APPROACH_MS = 30;
 const HAVE_FUTURE_DATA = 3;
 // How often the clock is read while a start is awaited: a short task, so the thread stays free.
 const FIRST_SOUND_POLL_MS = 4;
+// A clock that has moved this far is playing on; a few milliseconds can be a start that stalls
+// again as soon as the thread (which brings the element its data) is taken.
+const FIRST_SOUND_SECONDS = 0.05;
 
 interface Slot {
   readonly element: HTMLAudioElement;
@@ -340,7 +343,7 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
   }
 
   /**
-   * Resolves once the element's clock has moved on from `from` (the first sample is being heard),
+   * Resolves once the element's clock has moved on from `from` (the chapter is being heard),
    * or it stopped, or another playlist was given, or the wait is over: reading the clock is all it
    * does meanwhile.
    */
@@ -356,7 +359,7 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
           element.paused ||
           element.ended ||
           slot.failed ||
-          element.currentTime > from ||
+          element.currentTime >= from + FIRST_SOUND_SECONDS ||
           now() >= giveUpAt;
         if (done) resolve();
         else setTimeout(check, FIRST_SOUND_POLL_MS);
