@@ -1023,6 +1023,56 @@ describe('overlapping work', () => {
     expect(bed.handler.playing).toBe(false);
   });
 
+  describe('the chapter being left, while the next one loads', () => {
+    /** On c2 at 20 s, skipping on to c3 whose chapter record has come but not its media record. */
+    async function loadingC3(): Promise<{ release: () => void; load: Promise<void> }> {
+      await bed.playing('c2', 0);
+      bed.player.emitPosition(20);
+      const held = hold(() => ({ json: { data: { audio: bed.audio(THREE_CHAPTERS[2]!) } } }));
+      bed.mediaAnswer.set('c3', held.answer);
+      const load = bed.handler.skipToNext();
+      await bed.until(() => bed.handler.currentChapter?.id === 'c3', "c3's chapter record");
+      // The audio of c2 still sounds, and still reports its second.
+      bed.player.emitPosition(21);
+      return { release: held.release, load };
+    }
+
+    test("its second is not shown or published as the loading chapter's", async () => {
+      await startBed();
+      const { release, load } = await loadingC3();
+      expect(bed.handler.position).toBe(0);
+      expect(bed.store.get(playbackStateSource).position).toBe(0);
+      release();
+      await load;
+      expect(bed.handler.position).toBe(0);
+    });
+
+    test.each([
+      { press: 'previous', ends: 'c2' },
+      { press: 'next', ends: 'c4' },
+    ] as const)(
+      '$press during the load goes on from the loading chapter, to $ends',
+      async ({ press, ends }) => {
+        await startBed([
+          { id: 'c1', number: 1 },
+          { id: 'c2', number: 2 },
+          { id: 'c3', number: 3 },
+          { id: 'c4', number: 4 },
+        ]);
+        const { release, load } = await loadingC3();
+        const pressed = press === 'previous' ? bed.handler.skipToPrevious() : bed.handler.skipToNext();
+        await bed.quiet();
+        release();
+        await Promise.all([load, pressed]);
+        expect(bed.handler.currentChapter?.id).toBe(ends);
+        const last = bed.player.lastCall('setPlaylist')!;
+        expect(last.entries[0]!.tag).toBe(ends);
+        expect(last.startPositionMs).toBe(0);
+        expect(bed.player.count('seek')).toBe(0);
+      },
+    );
+  });
+
   test("the system's seek forward keeps to the chapter, and does nothing without a known length", async () => {
     await startBed([
       { id: 'c1', number: 1, durationSec: 600 },

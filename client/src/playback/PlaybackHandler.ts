@@ -76,6 +76,8 @@ export class PlaybackHandler {
   private _speed = 1;
   private _errorMessage?: string;
   private _loadingChapter = false;
+  /** The load under way, for chapter steps pressed meanwhile. */
+  private loadingDone?: Promise<void>;
   private handlingCompletion = false;
   private completionReported = false;
   private playlist?: Playlist;
@@ -255,6 +257,11 @@ export class PlaybackHandler {
   /** Plays a chapter; without a start position (seconds) it resumes from the saved one. */
   async playChapter(chapterId: string, startPosition?: number): Promise<void> {
     if (this._loadingChapter) return;
+    this.loadingDone = this.loadChapter(chapterId, startPosition);
+    await this.loadingDone;
+  }
+
+  private async loadChapter(chapterId: string, startPosition?: number): Promise<void> {
     this._loadingChapter = true;
     this._errorMessage = undefined;
     this.failedAt = undefined;
@@ -279,6 +286,8 @@ export class PlaybackHandler {
     try {
       const detail = await chapterRequest;
       this._currentChapter = detail.chapter;
+      // The chapter being left may still sound meanwhile; its second is not this chapter's.
+      this._position = startPosition ?? 0;
       this._previousChapter = detail.prevChapter;
       this._nextChapter = detail.nextChapter;
       this.stoppedAtEnd = false;
@@ -595,12 +604,22 @@ export class PlaybackHandler {
     await this.seek(Math.min(this.duration, Math.max(0, this._position + seconds)));
   }
 
+  /**
+   * A chapter step pressed while a chapter loads goes on from that chapter: taken alone, it would
+   * act on the neighbours and second of the chapter being left, or be dropped by the load.
+   */
+  private async afterLoad(): Promise<void> {
+    while (this._loadingChapter && this.loadingDone) await this.loadingDone;
+  }
+
   async skipToNext(): Promise<void> {
+    await this.afterLoad();
     if (!this._nextChapter && this._neighboursUnknown) await this.refreshNeighbours();
     if (this._nextChapter) await this.playChapter(this._nextChapter.id, 0);
   }
 
   async skipToPrevious(): Promise<void> {
+    await this.afterLoad();
     if (!this._previousChapter || this._position > RESTART_THRESHOLD_SECONDS) await this.seek(0);
     else await this.playChapter(this._previousChapter.id, 0);
   }
@@ -639,15 +658,18 @@ export class PlaybackHandler {
     // Without audio held, a report is the last word of audio already dropped (a pause after a
     // failed load); it is not the current chapter's second.
     if (this.givingSource || !this.audio) return;
-    this._position = positionMs / 1000;
-    if (
-      this.failedAt !== undefined &&
-      this._playing &&
-      Math.abs(this._position - this.failedAt) >= AUDIO_MOVED_SECONDS
-    ) {
-      // The audio moves again: the failure is over.
-      this.failedAt = undefined;
-      if (this._errorMessage === PLAY_FAILED_MESSAGE) this._errorMessage = undefined;
+    // While the next chapter loads, the audio of the one being left reports its own second.
+    if (this.audio.chapter.id === this._currentChapter?.id) {
+      this._position = positionMs / 1000;
+      if (
+        this.failedAt !== undefined &&
+        this._playing &&
+        Math.abs(this._position - this.failedAt) >= AUDIO_MOVED_SECONDS
+      ) {
+        // The audio moves again: the failure is over.
+        this.failedAt = undefined;
+        if (this._errorMessage === PLAY_FAILED_MESSAGE) this._errorMessage = undefined;
+      }
     }
     // With the screen off Android fires no JS timers, but the player keeps reporting.
     this.progress.runDue();
