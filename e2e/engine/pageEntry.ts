@@ -64,10 +64,13 @@ class EngineProbe {
     if (options.capture) await this.startCapture();
     const mix = this.mix;
     const context = this.context;
+    this.elements = [];
     this.player = new WebPlaylistPlayer({
       handOver: options.handOver,
-      onElementCreated:
-        context && mix ? (element) => context.createMediaElementSource(element).connect(mix) : undefined,
+      onElementCreated: (element) => {
+        this.elements.push(element);
+        if (context && mix) context.createMediaElementSource(element).connect(mix);
+      },
     });
     const record = (kind: string) => (value: unknown) => this.record(kind, value);
     this.player.subscribe({
@@ -105,6 +108,9 @@ class EngineProbe {
     this.events.push({ kind, value, at: performance.now(), frame });
   }
 
+  /** The player's audio elements, as made. */
+  private elements: HTMLAudioElement[] = [];
+
   private get p(): WebPlaylistPlayer {
     if (!this.player) throw new Error('create() first');
     return this.player;
@@ -126,6 +132,13 @@ class EngineProbe {
   }
   play() {
     return this.call(() => this.p.play());
+  }
+  /** A playlist asked to play while it loads, as a listen tap does: the clock (s) once it settles. */
+  async setPlaylistPlaying(entries: { url: string; tag?: string }[], startMs: number) {
+    const loading = this.p.setPlaylist(entries, startMs);
+    void this.p.play();
+    await loading;
+    return Math.max(...this.elements.map((element) => element.currentTime));
   }
   pause() {
     return this.call(() => this.p.pause());

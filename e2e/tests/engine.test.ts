@@ -61,6 +61,14 @@ describe('web playlist player', () => {
     assert.equal(await lastPosition(), 500);
   });
 
+  test('asked to play while it loads, the playlist settles once its audio plays on, from the start second', async () => {
+    const url = ep.tone('long.wav', 6);
+    const clock = await ep.run<number>(`probe.setPlaylistPlaying([${entry(url, 'c1')}], 2000)`);
+    // What the caller draws next must not take the thread from a start that could still stall.
+    assert.ok(clock >= 2.05 && clock < 3, `the clock at the load's end: ${clock} s`);
+    assert.equal((await snapshot()).playing, true);
+  });
+
   test('hands over to the appended entry, then completes at the end of the last one', async () => {
     const first = ep.tone('a.wav', 1.5, 440);
     const second = ep.tone('b.wav', 1.5, 550);

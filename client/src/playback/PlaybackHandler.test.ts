@@ -137,6 +137,35 @@ describe('the chapter and its media record, asked for together', () => {
   });
 
   test.each([
+    { case: 'the saved second', saved: '42', asked: undefined, startMs: 42_000 },
+    { case: 'the second asked for', saved: '42', asked: 90, startMs: 90_000 },
+    { case: 'no saved second', saved: undefined, asked: undefined, startMs: 0 },
+  ])(
+    '$case is given with the audio before play is asked, and screens hear of it once the load is in place',
+    async ({ saved, asked, startMs }) => {
+      await startBed();
+      if (saved) await bed.ports.preferences.setString('progress_c1', saved);
+      const published: { playing: boolean; position: number }[] = [];
+      bed.store.sub(playbackStateSource, () => {
+        const { playing, position } = bed.store.get(playbackStateSource);
+        published.push({ playing, position });
+      });
+      let loaded: () => void = () => undefined;
+      bed.player.loadGate = new Promise((resolve) => (loaded = resolve));
+      const load = bed.handler.playChapter('c1', asked);
+      await bed.until(() => bed.player.count('play') === 1, 'the play request');
+      expect(bed.player.calls.map((call) => call.op)).toEqual(['setPlaylist', 'play']);
+      expect(bed.player.lastCall('setPlaylist')!.startPositionMs).toBe(startMs);
+      // The player already said it plays; no screen is drawn while its audio is still starting.
+      await bed.quiet();
+      expect(published).toEqual([]);
+      loaded();
+      await load;
+      expect(published).toEqual([{ playing: true, position: startMs / 1000 }]);
+    },
+  );
+
+  test.each([
     {
       case: 'the chapter fails while the media record arrives',
       chapter: () => ({ destroy: true }) as Answer,

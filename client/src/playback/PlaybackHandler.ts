@@ -453,6 +453,7 @@ export class PlaybackHandler {
     this.publishState();
     try {
       await this.giveAudio(source, this._position, true);
+      this.publishState();
     } catch (error) {
       if (!(error instanceof PlayerError)) throw error;
       await this.handlePlayerError(error, source);
@@ -688,7 +689,9 @@ export class PlaybackHandler {
     // A finished playlist still reports "playing"; saving then would bring back a cleared position.
     if (report.playing && report.processingState !== 'completed') this.progress.start();
     else this.progress.stop();
-    this.publishState();
+    // While audio is being given, screens are told once it is in place: a render meanwhile would
+    // hold up the thread a browser's audio element needs to start.
+    if (!this.givingSource) this.publishState();
   }
 
   /** The second that may be saved now: the current chapter's, once its audio produces it. */

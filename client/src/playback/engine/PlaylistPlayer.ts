@@ -35,7 +35,11 @@ export interface PlayerListeners {
 }
 
 export interface PlaylistPlayer {
-  /** Replaces the playlist and resolves once the first entry is loaded; fails with PlayerError. */
+  /**
+   * Replaces the playlist and resolves once the first entry is loaded (asked to play meanwhile, a
+   * browser's player resolves once it is heard, so a page drawn next does not hold up its start);
+   * fails with PlayerError.
+   */
   setPlaylist(entries: readonly PlaylistEntry[], startPositionMs: number): Promise<void>;
   /** Resolves when playback has started; fails with PlayerError. */
   play(): Promise<void>;

@@ -124,6 +124,47 @@ describe('asked to play while the entry loads', () => {
     expect(player.playing).toBe(true);
   });
 
+  // The caller draws its page once the load settles: that must wait until the audio plays on.
+  test.each([
+    { case: 'its clock has moved on', settle: (element: FakeAudioElement) => (element.currentTime = 0.06) },
+    { case: 'it was paused', settle: (element: FakeAudioElement) => element.pause() },
+    {
+      case: 'it stopped with a failure',
+      settle: (element: FakeAudioElement) => element.dispatchEvent(new Event('error')),
+    },
+  ])('the load settles once $case, not when the element is merely ready', async ({ settle: end }) => {
+    const { player, loaded } = make();
+    let settled = false;
+    const loading = player.setPlaylist([ENTRY], 0).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await player.play();
+    const element = loaded();
+    await settle();
+    // Loaded and started; a clock a few milliseconds on may still stall.
+    element.currentTime = 0.01;
+    await settle();
+    expect(player.processingState).toBe('ready');
+    expect(settled).toBe(false);
+    end(element);
+    await loading;
+    expect(settled).toBe(true);
+  });
+
+  test('a clock that never moves holds the load no longer than the wait allowed', async () => {
+    const player = new WebPlaylistPlayer({
+      createElement: () => new FakeAudioElement() as unknown as HTMLAudioElement,
+      fetch: () => Promise.reject(new Error('no network in this test')),
+      firstSoundWaitMs: 20,
+    });
+    made.push(player);
+    const loading = player.setPlaylist([ENTRY], 0);
+    await player.play();
+    await expect(loading).resolves.toBeUndefined();
+    expect(player.playing).toBe(true);
+  });
+
   test('a pause before the load ends leaves the element silent after it', async () => {
     const { player, loaded } = make();
     const loading = player.setPlaylist([ENTRY], 0);

@@ -15,6 +15,8 @@ export interface WebPlaylistPlayerOptions {
   readonly fetch?: typeof fetch;
   /** A load that neither succeeds nor fails within this time fails with the network code. */
   readonly loadTimeoutMs?: number;
+  /** The longest a playlist asked to play waits, once loaded, for its first sample to be heard. */
+  readonly firstSoundWaitMs?: number;
 }
 
 const POSITION_INTERVAL_MS = 200;
@@ -30,6 +32,11 @@ const HAND_OVER_MARGIN_MS = 2;
 // The timer wakes this long before the start is due; the rest is polled.
 const APPROACH_MS = 30;
 const HAVE_FUTURE_DATA = 3;
+// How often the clock is read while a start is awaited: a short task, so the thread stays free.
+const FIRST_SOUND_POLL_MS = 4;
+// A clock that has moved this far is playing on; a few milliseconds can be a start that stalls
+// again as soon as the thread (which brings the element its data) is taken.
+const FIRST_SOUND_SECONDS = 0.05;
 
 interface Slot {
   readonly element: HTMLAudioElement;
@@ -63,12 +70,14 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
   private readonly mode: HandOverMode;
   private readonly fetchFn: typeof fetch | undefined;
   private readonly loadTimeoutMs: number;
+  private readonly firstSoundWaitMs: number;
 
   constructor(private readonly options: WebPlaylistPlayerOptions = {}) {
     super();
     this.mode = options.handOver ?? 'scheduled';
     this.fetchFn = options.fetch ?? globalThis.fetch?.bind(globalThis);
     this.loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
+    this.firstSoundWaitMs = options.firstSoundWaitMs ?? 500;
     this.active = this.makeSlot();
     this.spare = this.makeSlot();
   }
@@ -126,6 +135,8 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
     this.setState('ready');
     this.emitPosition();
     this.preloadNext();
+    // What the caller does next (drawing a page) would take the thread the element needs to start.
+    if (this.wantPlaying) await this.firstSound(this.active, Math.max(0, startPositionMs) / 1000, generation);
   }
 
   async play(): Promise<void> {
@@ -329,6 +340,32 @@ export class WebPlaylistPlayer extends PlayerReports implements PlaylistPlayer {
       return;
     }
     this.measureStart(element, from, startedAt);
+  }
+
+  /**
+   * Resolves once the element's clock has moved on from `from` (the chapter is being heard),
+   * or it stopped, or another playlist was given, or the wait is over: reading the clock is all it
+   * does meanwhile.
+   */
+  private firstSound(slot: Slot, from: number, generation: number): Promise<void> {
+    const element = slot.element;
+    const giveUpAt = now() + this.firstSoundWaitMs;
+    return new Promise((resolve) => {
+      const check = () => {
+        const done =
+          generation !== this.generation ||
+          slot !== this.active ||
+          !this.wantPlaying ||
+          element.paused ||
+          element.ended ||
+          slot.failed ||
+          element.currentTime >= from + FIRST_SOUND_SECONDS ||
+          now() >= giveUpAt;
+        if (done) resolve();
+        else setTimeout(check, FIRST_SOUND_POLL_MS);
+      };
+      check();
+    });
   }
 
   /**

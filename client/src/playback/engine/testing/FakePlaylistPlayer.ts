@@ -42,6 +42,8 @@ export class FakePlaylistPlayer implements PlaylistPlayer {
   readonly playFailures: PlayerError[] = [];
   /** When set, play() reports the playing state back as a real player would. */
   reportStateOnPlay = true;
+  /** When set, setPlaylist resolves only once this settles, as a load over the network would. */
+  loadGate?: Promise<void>;
 
   private readonly listeners = new Set<PlayerListeners>();
 
@@ -59,7 +61,7 @@ export class FakePlaylistPlayer implements PlaylistPlayer {
     this.emitIndex(entries.length > 0 ? 0 : undefined);
     this.positionMs = startPositionMs;
     this.processingState = 'ready';
-    return Promise.resolve();
+    return this.loadGate ?? Promise.resolve();
   }
 
   play(): Promise<void> {
