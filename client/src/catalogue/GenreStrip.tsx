@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { invalidate } from '../state/AsyncState';
 import type { NovelSummary } from '../models/NovelSummary';
@@ -24,6 +24,7 @@ export function GenreStrip({
   const source = genreStripSource(slug);
   const state = useAtomValue(source);
   const store = useStore();
+  const { width } = useWindowDimensions();
   // The page's own first screen (its cards drawn by the service) stays in sight while a strip
   // is loading, and gives way once the strips have their cards, covers and all, or their failure
   // to show: the cards never blink out.
@@ -60,7 +61,11 @@ export function GenreStrip({
         contentContainerStyle={styles.list}
       >
         {state.value.map((novel, index) => (
-          <StripItem key={`${index}:${novel.id}`} novel={novel} onFirstScreen={onFirstScreen} />
+          <StripItem
+            key={`${index}:${novel.id}`}
+            novel={novel}
+            onFirstScreen={onFirstScreen && STRIP_PADDING + index * ITEM_STEP < width}
+          />
         ))}
       </ScrollView>
     );
@@ -76,7 +81,7 @@ function StripItem({
   readonly onFirstScreen: boolean;
 }) {
   // The cover draws a moment after the card (the picture loads, even from the cache): until it
-  // has, the page's own card stays over this one.
+  // has, the page's own card stays over this one, where it is on screen.
   const shown = useRef(false);
   const release = useRef<(() => void) | undefined>(undefined);
   useLayoutEffect(() => {
@@ -104,11 +109,17 @@ function StripItem({
   );
 }
 
+const STRIP_PADDING = 12;
+const ITEM_WIDTH = 96;
+const ITEM_GAP = 10;
+/** From one card's left edge to the next's: only the cards that start on screen are waited for. */
+const ITEM_STEP = ITEM_WIDTH + ITEM_GAP;
+
 const styles = StyleSheet.create({
   band: { height: 172 },
   failure: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingHorizontal: 8 },
-  list: { paddingHorizontal: 12 },
-  item: { width: 96, marginRight: 10 },
-  cover: { width: 96, height: 124, borderRadius: 8 },
+  list: { paddingHorizontal: STRIP_PADDING },
+  item: { width: ITEM_WIDTH, marginRight: ITEM_GAP },
+  cover: { width: ITEM_WIDTH, height: 124, borderRadius: 8 },
   title: { marginTop: 4 },
 });

@@ -105,9 +105,15 @@ export function withFirstScreen(ctx: AppContext, html: string, pathname: string,
   // The mark goes after the tag's own attributes, which stay as they are.
   const root = /<html\b[^>]*/i.exec(html);
   if (!head || !root) return html;
-  const links = discoverRequests(ctx)
-    .map((url) => `<link rel="preload" as="fetch" crossorigin href="${escapeMarkup(url)}">`)
-    .join('');
+  const fetches = discoverRequests(ctx).map(
+    (url) => `<link rel="preload" as="fetch" crossorigin href="${escapeMarkup(url)}">`,
+  );
+  // The app's scripts stand at the end of the body, after the cards' covers: asked for from the
+  // head, they are not queued behind the covers on a slow connection.
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/gi)]
+    .filter(([tag]) => !/\btype="module"/i.test(tag!))
+    .map(([, src]) => `<link rel="preload" as="script" href="${src}">`);
+  const links = [...fetches, ...scripts].join('');
   const at = root.index + root[0].length;
   const marked =
     html.slice(0, at) +

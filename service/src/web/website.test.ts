@@ -191,7 +191,8 @@ describe('website pages and the web build', () => {
     // The build's page as the client exports it, reduced to what the service fills in.
     const built = (mark = '') =>
       `<!doctype html><html lang="vi"><head><title>Talebloom${mark}</title></head><body>` +
-      '<div id="first-screen"><main><!--first-screen-content--></main></div><div id="root"></div></body></html>';
+      '<div id="first-screen"><main><!--first-screen-content--></main></div><div id="root"></div>' +
+      '<script src="/_expo/static/js/web/index-0123456789abcdef.js" defer></script></body></html>';
     let s: TestService;
     let web: string;
     before(async () => {
@@ -294,6 +295,11 @@ describe('website pages and the web build', () => {
         '/api/v1/genres',
         ...stripped.map((g) => `/api/v1/novels?page=1&limit=6&sort=latest&genre=${g.slug}`),
       ]);
+      // So are the app's scripts, from the head, ahead of the covers.
+      assert.match(
+        page,
+        /<link rel="preload" as="script" href="\/_expo\/static\/js\/web\/index-0123456789abcdef\.js"><\/head>/,
+      );
       for (const [index, url] of preloads.slice(1).entries()) {
         const novels = (await get(url)).json().data as {
           id: string;
