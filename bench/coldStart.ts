@@ -43,19 +43,31 @@ const PROFILES: readonly Profile[] = [
 const FLOOR_HTML = `<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>Talebloom</title></head>
 <body><div data-testid="tab-bar">Khám phá</div><div data-testid="strip-item-floor">Truyện</div></body></html>`;
 
+// The marks the app's first screen is timed by: its tab bar and a genre strip's card, drawn by
+// the app, or before it by the page itself (the service draws Discover's cards into the page, as
+// links: on screen and tappable before any script has run).
+const APP_SHELL = '[data-testid="tab-bar"]';
+const APP_CARD = '[data-testid^="strip-item-"]';
+const PAGE_SHELL = 'html[data-first-screen] #first-screen nav';
+const PAGE_CARD = 'html[data-first-screen] #first-screen a.card';
+
 // Runs in the page before the app: notes (in page time, from navigation) when the tab shell and
-// the first genre strip item are first in the document, at the next frame, when they are drawn.
+// the first card are first in the document, at the next frame, when they are drawn; and when the
+// app's own card took over (it is in and the page's cards are no longer over it).
 const WATCH_MARKS = `
   window.__marks = {};
-  const seen = (name, selector) => {
+  const seen = (name, present) => {
     if (window.__marks[name] !== undefined || window.__marks['pending-' + name]) return;
-    if (!document.querySelector(selector)) return;
+    if (!present()) return;
     window.__marks['pending-' + name] = true;
     requestAnimationFrame(() => { window.__marks[name] = performance.now(); });
   };
+  const any = (...selectors) => () => selectors.some((selector) => document.querySelector(selector));
   new MutationObserver(() => {
-    seen('shell', '[data-testid="tab-bar"]');
-    seen('strip', '[data-testid^="strip-item-"]');
+    seen('shell', any(${JSON.stringify(APP_SHELL)}, ${JSON.stringify(PAGE_SHELL)}));
+    seen('strip', any(${JSON.stringify(APP_CARD)}, ${JSON.stringify(PAGE_CARD)}));
+    seen('app', any(${JSON.stringify(APP_CARD)}));
+    seen('own', () => document.querySelector(${JSON.stringify(APP_CARD)}) && !document.querySelector(${JSON.stringify(PAGE_CARD)}));
   }).observe(document, { subtree: true, childList: true });
 `;
 
@@ -94,8 +106,14 @@ interface Load {
   /** The first paint of anything (the page's own frame of the first screen, where it has one). */
   readonly paintMs: number;
   readonly shellMs: number;
+  /** The first card on screen: the page's own where the service drew it, else the app's. */
   readonly stripMs: number;
+  /** The app's own card drawn: under the page's, if that is still over it, taking the taps. */
+  readonly appMs: number;
+  /** The app's own card in place, the page's gone. */
+  readonly ownMs: number;
   readonly before: Transfer[];
+  readonly beforeOwn: Transfer[];
 }
 
 /** One load of `pathname` in a fresh context; `warm`: after a first load in it, with its cache. */
@@ -113,7 +131,7 @@ async function coldLoad(
     if (options.warm) {
       await page.goto(url);
       await page.waitForFunction(
-        () => (window as unknown as { __marks: { strip?: number } }).__marks.strip !== undefined,
+        () => (window as unknown as { __marks: { own?: number } }).__marks.own !== undefined,
         null,
         { timeout: 120_000 },
       );
@@ -135,17 +153,28 @@ async function coldLoad(
     await page.waitForFunction(
       () => {
         const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-        return marks.strip !== undefined && marks.shell !== undefined;
+        return marks.strip !== undefined && marks.shell !== undefined && marks.own !== undefined;
       },
       null,
       { timeout: 120_000 },
     );
     const marks = await page.evaluate(() => ({
-      ...(window as unknown as { __marks: { shell: number; strip: number } }).__marks,
+      ...(window as unknown as { __marks: { shell: number; strip: number; app: number; own: number } })
+        .__marks,
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     }));
-    const before = transfers().filter((t) => t.finishedMs <= marks.strip);
-    return { paintMs: marks.paint ?? marks.shell, shellMs: marks.shell, stripMs: marks.strip, before };
+    const sent = transfers();
+    const before = sent.filter((t) => t.finishedMs <= marks.strip);
+    const beforeOwn = sent.filter((t) => t.finishedMs <= marks.own);
+    return {
+      paintMs: marks.paint ?? marks.shell,
+      shellMs: marks.shell,
+      stripMs: marks.strip,
+      appMs: marks.app,
+      ownMs: marks.own,
+      before,
+      beforeOwn,
+    };
   } finally {
     await context.close();
   }
@@ -188,6 +217,8 @@ function bytesByKind(transfers: readonly Transfer[]): string {
 
 interface Figures {
   readonly card: number;
+  readonly app: number;
+  readonly own: number;
   readonly paint: number;
   readonly shell: number;
   readonly bytes: number;
@@ -196,6 +227,8 @@ interface Figures {
 function figures(loads: readonly Load[]): Figures {
   return {
     card: median(loads.map((l) => l.stripMs)),
+    app: median(loads.map((l) => l.appMs)),
+    own: median(loads.map((l) => l.ownMs)),
     paint: median(loads.map((l) => l.paintMs)),
     shell: median(loads.map((l) => l.shellMs)),
     bytes: median(loads.map((l) => l.before.reduce((sum, t) => sum + t.bytes, 0))),
@@ -204,7 +237,8 @@ function figures(loads: readonly Load[]): Figures {
 
 /**
  * Cold and warm loads in Chromium against a warm local service, locally and under the named
- * network and CPU profiles: navigation to the first Discover card drawn (and to the tab shell),
+ * network and CPU profiles: navigation to the first Discover card drawn, the page's own where the
+ * service drew it (and to the tab shell), and to the app's own card in its place,
  * beside a page without script served through the same page path of the same service, measured in
  * the same run, runs alternating; the bytes before the card and, under a profile, the time those
  * bytes alone take at its bandwidth. Each cold load is a fresh context (empty cache and storage); a
@@ -245,13 +279,21 @@ export async function run(): Promise<void> {
             `service ${ms(base.card)}: ×${ratio.toFixed(1)}${wire}` +
             (goals.length ? ` (${goals.join(', ')})` : ''),
         );
+        console.log(
+          `  the app's own card: drawn (under the page's, which lets taps through to it) ${ms(own.app)}, ` +
+            `took over (the page's cards gone) ${ms(own.own)}, ×${(own.own / base.card).toFixed(1)} the static page`,
+        );
         if (!bytesShown && !warm) {
           bytesShown = true;
-          const first = app[0]!.before;
-          console.log(
-            `  transferred before the first card: ${kb(first.reduce((sum, t) => sum + t.bytes, 0))} in ${first.length} requests ` +
-              `(${bytesByKind(first)}) (goal ≤ ${kb(BYTES_GOAL)})`,
-          );
+          for (const [what, sent] of [
+            ['the first card', app[0]!.before],
+            ["the app's own card", app[0]!.beforeOwn],
+          ] as const) {
+            console.log(
+              `  transferred before ${what}: ${kb(sent.reduce((sum, t) => sum + t.bytes, 0))} in ${sent.length} requests ` +
+                `(${bytesByKind(sent)}) (goal ≤ ${kb(BYTES_GOAL)})`,
+            );
+          }
         }
       }
     }

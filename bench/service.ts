@@ -5,16 +5,20 @@
  * growth of each endpoint's median from the smallest catalogue to the largest.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { distDir } from '../e2e/harness/paths.ts';
 import type { RecordedAnswer } from './bareFastify.ts';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(benchDir, '..', 'service');
+// The web build the journeys and the start bench export: where it is there, the service serves its
+// Discover page (drawn with the catalogue's first strips), and that page is measured too.
+const webBuild = existsSync(path.join(distDir, 'index.html')) ? distDir : undefined;
 const START_MS = 180_000;
 /** No one answer of a loaded local service takes this long; one that does ends its figure. */
 const ANSWER_MS = 30_000;
@@ -40,6 +44,7 @@ export function startService(
       TALEBLOOM_DATA_DIR: dataDir,
       TALEBLOOM_LOG: 'silent',
       TALEBLOOM_CATALOGUE_SCALE: String(scale),
+      ...(webBuild ? { TALEBLOOM_WEB_DIR: webBuild } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -159,6 +164,9 @@ function casesFor(api: string, audioUrl: string): Case[] {
     { name: 'GET /genres', url: `${api}/genres` },
     { name: 'GET /chapters/{id}/media', url: `${api}/chapters/thanh-van-kiem-lo-1/media` },
     { name: 'GET audio, 64 KB range', url: audioUrl, headers: { range: 'bytes=0-65535' } },
+    ...(webBuild
+      ? [{ name: 'GET /discover (the page, drawn)', url: api.replace(/\/api\/v1$/, '/discover') }]
+      : []),
     ...searchCases(api),
   ];
 }
@@ -328,7 +336,7 @@ async function againstBare(
 async function madeAfresh(total: number, concurrency: number): Promise<void> {
   const service = await startService(10, { TALEBLOOM_ANSWER_CACHE_MB: '0' });
   try {
-    const kept = /^GET \/(novels|genres|search)/;
+    const kept = /^GET \/(novels|genres|search|discover)/;
     const cases = (await casesOf(`${service.url}/api/v1`)).filter((c) => kept.test(c.name));
     await againstBare(
       cases,
@@ -347,6 +355,10 @@ export async function benchService(options: { requests?: number; concurrency?: n
   console.log(
     `service: ${total} requests per endpoint, ${concurrency} at a time, 127.0.0.1, accept-encoding "br, gzip"`,
   );
+  if (!webBuild)
+    console.log(
+      `  the Discover page: not measured (no web build in ${distDir}; npm run bench coldStart makes it)`,
+    );
   const results = new Map<number, Map<string, Result>>();
   for (const scale of SCALES) {
     const service = await startService(scale);
