@@ -180,6 +180,10 @@ describe('the offline shell', () => {
 
     await context.setOffline(true);
     await page.reload();
+    // The page kept with the shell is the build's own, never a Discover page the service drew:
+    // no card of the catalogue as it once was is shown as if current.
+    assert.equal(await page.evaluate(() => document.documentElement.dataset.firstScreen ?? null), null);
+    assert.equal(await page.locator('#first-screen a.card').count(), 0);
     await tabBar(page).waitFor();
     assert.deepEqual(
       (await tabBar(page).getByTestId('tab-label').allInnerTexts()).map((text) => text.trim()),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useAppUnderTest } from '../harness/appUnderTest.ts';
+import { accessibilityViolations, blocking, describeViolations } from '../harness/accessibility.ts';
 import { collectPageErrors } from '../harness/browser.ts';
 
 const app = useAppUnderTest();
@@ -105,8 +106,8 @@ describe('app shell in Chromium', () => {
     await context.close();
   });
 
-  test('Discover draws its frame from the page before any script, and the app takes the preloaded first requests', async () => {
-    for (const [location, framed] of [
+  test('without script, Discover shows the strips and cards the service drew, each a link to its novel page', async () => {
+    for (const [location, drawn] of [
       ['/discover', true],
       ['/novels/1', false],
       ['/library', false],
@@ -114,16 +115,92 @@ describe('app shell in Chromium', () => {
       const context = await app.browser.newContext({ javaScriptEnabled: false });
       const page = await context.newPage();
       await page.goto(`${app.service.origin}${location}`);
-      assert.equal(await page.locator('#first-screen').isVisible(), framed, location);
-      if (framed) {
-        assert.match(await page.locator('#first-screen').innerText(), /Khám phá[\s\S]*Tài khoản/);
+      assert.equal(await page.locator('#first-screen').isVisible(), drawn, location);
+      if (drawn) {
+        assert.match(
+          await page.locator('#first-screen').innerText(),
+          /Thể loại[\s\S]*Khám phá[\s\S]*Tài khoản/,
+        );
+        const cards = page.locator('#first-screen a.card').filter({ visible: true });
+        assert.ok((await cards.count()) >= 3, 'the first strip shows its cards');
+        const first = cards.first();
+        const title = (await first.innerText()).trim();
+        const href = (await first.getAttribute('href'))!;
+        assert.match(href, /^\/novels\/[^/]+$/);
+        // A tap before any script has run opens the novel's page as a plain page load.
+        await page.getByRole('link', { name: title }).first().click();
+        await page.waitForURL((url) => url.pathname === href);
       }
       await context.close();
     }
 
+    // The page's screen as a screen reader meets it while the script has not yet come.
+    const context = await app.browser.newContext();
+    await context.route('**/_expo/static/js/**', (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(`${app.service.origin}/discover`);
+    await page.locator('#first-screen a.card').first().waitFor();
+    const serious = blocking(await accessibilityViolations(page));
+    assert.deepEqual(serious, [], describeViolations(serious));
+    await context.close();
+  });
+
+  test("the app's own cards take the place of the service's, which no screen reader reads twice", async () => {
+    const context = await app.browser.newContext();
+    // What the page's screen is when the app's tab bar first appears, and what the app has drawn
+    // when the page's screen goes (both noted as they happen, in the page).
+    await context.addInitScript(() => {
+      const notes: Record<string, unknown> = {};
+      (window as unknown as { notes: typeof notes }).notes = notes;
+      new MutationObserver(() => {
+        const frame = document.getElementById('first-screen');
+        if (frame) notes.hadFrame = true;
+        if (notes.atTakeover === undefined && document.querySelector('[data-testid="tab-bar"]')) {
+          notes.atTakeover = frame && { ariaHidden: frame.getAttribute('aria-hidden'), inert: frame.inert };
+        }
+        if (notes.hadFrame && !frame && notes.appCardsWhenGone === undefined) {
+          notes.appCardsWhenGone = document.querySelectorAll('[data-testid^="strip-item-"]').length;
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    // The first strip's answer is held back until the app has come up: the page's cards must stay
+    // over the app's loading strip until it has its own.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldSlug: string | undefined;
+    await page.route(
+      (url) => url.pathname === '/api/v1/novels' && url.searchParams.has('genre'),
+      async (route) => {
+        const slug = new URL(route.request().url()).searchParams.get('genre')!;
+        heldSlug ??= slug;
+        if (slug === heldSlug) await held;
+        await route.continue();
+      },
+    );
+    await page.goto(`${app.service.origin}/discover`);
+    await tabBar(page).waitFor();
+    release();
+    await page.getByTestId(`genre-strip-${heldSlug}`).filter({ visible: true }).waitFor();
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    const notes = await page.evaluate(() => (window as unknown as { notes: Record<string, unknown> }).notes);
+    assert.deepEqual(
+      notes.atTakeover,
+      { ariaHidden: 'true', inert: true },
+      'hidden and untouchable once the app draws',
+    );
+    assert.ok(Number(notes.appCardsWhenGone) > 0, "gone only once the app's cards are drawn");
+    assert.equal(await page.locator('a.card').count(), 0, "none of the page's cards is left");
+    const serious = blocking(await accessibilityViolations(page));
+    assert.deepEqual(serious, [], describeViolations(serious));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the app takes the preloaded first requests, none sent twice', async () => {
     const { context, page, errors } = await open('/discover');
     await page.locator('[data-testid^="strip-item-"]').filter({ visible: true }).first().waitFor();
-    assert.equal(await page.locator('#first-screen').count(), 0, 'the frame is gone once the app draws');
     const preloads = await page.evaluate(() =>
       Array.from(
         document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'),

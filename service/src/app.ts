@@ -33,7 +33,7 @@ import { chapterRoutes } from './routes/chapters.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { searchRoutes } from './routes/search.ts';
 import { websiteRoutes } from './web/pages.ts';
-import { serveWebBuild } from './web/staticSite.ts';
+import { discoverPageRoute, serveWebBuild } from './web/staticSite.ts';
 
 export type { ServiceSettings } from './config.ts';
 export { makeSilenceWav, makeToneWav, toneFrequencyFor, wavDurationSec } from './audio/tone.ts';
@@ -236,6 +236,7 @@ export async function createApp(
     // Form bodies are parsed inside the website's own scope only: the API never sees one.
     await app.register(async (site) => websiteRoutes(site, ctx));
     app.get('/', async (_request, reply) => reply.redirect('/discover', 302));
+    discoverPageRoute(app, ctx);
 
     app.addHook('onClose', async () => {
       closeOpenFiles();

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { dropFirstScreenFrame } from '../platform/firstScreen';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { GenresTab } from './GenresTab';
 import { LatestTab } from './LatestTab';
@@ -35,6 +36,8 @@ export function DiscoverScreen() {
   const pager = useRef<ScrollView>(null);
 
   const show = (index: number) => {
+    // The page's own first screen shows the first tab only.
+    if (index !== 0) dropFirstScreenFrame();
     setSelected(index);
     setBuilt((old) => (old[index] ? old : old.map((value, i) => value || i === index)));
   };

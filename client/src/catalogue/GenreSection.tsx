@@ -6,7 +6,14 @@ import { GenreStrip } from './GenreStrip';
 import { pushGenre } from './pushLocation';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 
-export function GenreSection({ genre }: { readonly genre: Genre }) {
+export function GenreSection({
+  genre,
+  onFirstScreen = false,
+}: {
+  readonly genre: Genre;
+  /** One of the strips the page itself draws before the app has come up. */
+  readonly onFirstScreen?: boolean;
+}) {
   const theme = useTheme();
   const muted = { color: theme.colors.onSurfaceVariant };
   const empty = genre.novelCount === 0;
@@ -29,7 +36,7 @@ export function GenreSection({ genre }: { readonly genre: Genre }) {
       {empty ? (
         <Text style={[styles.none, muted]}>Chưa có truyện nào</Text>
       ) : (
-        <GenreStrip slug={genre.slug} />
+        <GenreStrip slug={genre.slug} onFirstScreen={onFirstScreen} />
       )}
       <Divider style={styles.divider} />
     </View>

@@ -30,6 +30,11 @@ export const genreStripSource = asyncFamily<string, readonly NovelSummary[]>(asy
 /** The genre strips a phone's screen shows first on the Discover tab (the page preloads as many). */
 export const FIRST_STRIPS = 4;
 
+/** The genres of the strips a phone's screen shows first (the page draws and preloads as many). */
+export function firstStripGenres(genres: readonly Genre[]): readonly Genre[] {
+  return genres.filter((genre) => genre.novelCount > 0).slice(0, FIRST_STRIPS);
+}
+
 /**
  * Starts the Discover tab's first requests before its screen exists: the genres, then the first
  * strips (a genre without novels has none). Started while the app is still coming up, they are
@@ -38,7 +43,7 @@ export const FIRST_STRIPS = 4;
 export function startDiscoverSources(store: AppStore): void {
   void stateWhen(store, genresSource, (state) => state.kind !== 'loading').then((state) => {
     if (state.kind !== 'data') return;
-    for (const genre of state.value.filter((g) => g.novelCount > 0).slice(0, FIRST_STRIPS)) {
+    for (const genre of firstStripGenres(state.value)) {
       store.get(genreStripSource(genre.slug));
     }
   });

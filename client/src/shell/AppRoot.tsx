@@ -14,7 +14,7 @@ import { PlayerKeys } from '../playback/PlayerKeys';
 import { SheetHost } from '../ui/showSheet';
 import { RenderFailureBoundary } from '../ui/RenderFailureBoundary';
 import { themeFor } from '../ui/theme';
-import { dropFirstScreenFrame } from '../platform/firstScreen';
+import { handOverFirstScreen } from '../platform/firstScreen';
 import { CommunityIcon, type CommunityIconProps } from '../ui/icons';
 
 const APP_TITLE = 'Talebloom';
@@ -52,9 +52,9 @@ export function AppRoot() {
     };
   }, [apiClient]);
 
-  // Before the screens are painted, so the page's frame and the app's screens never show together.
+  // Before the screens are drawn, so the page's screen and the app's are never both read or tapped.
   useLayoutEffect(() => {
-    if (ready) dropFirstScreenFrame();
+    if (ready) handOverFirstScreen();
   }, [ready]);
 
   useEffect(() => {

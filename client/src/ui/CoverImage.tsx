@@ -1,6 +1,6 @@
 import { MaterialIcons } from './icons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Spinner } from './Spinner';
@@ -17,6 +17,8 @@ export interface CoverImageProps {
   readonly brokenIconSize?: number;
   /** The caller gives the box its size and corners. */
   readonly style?: StyleProp<ViewStyle>;
+  /** Told once the picture, or the sign that there is none, is drawn. */
+  readonly onShown?: () => void;
 }
 
 export function coverLabel(title: string): string {
@@ -29,6 +31,7 @@ export function CoverImage({
   brokenIconSize = iconSize * 0.8,
   style,
   title,
+  onShown,
 }: CoverImageProps) {
   const theme = useTheme();
   const box = [styles.box, { backgroundColor: theme.colors.surfaceVariant }, style];
@@ -36,6 +39,9 @@ export function CoverImage({
     title !== undefined
       ? ({ role: 'img', 'aria-label': coverLabel(title) } as const)
       : ({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const);
+  useLayoutEffect(() => {
+    if (!uri) onShown?.();
+  }, [uri, onShown]);
   if (!uri) {
     return (
       <View style={box} testID="cover-placeholder" {...naming}>
@@ -46,14 +52,25 @@ export function CoverImage({
   // Keyed by address so a recycled cell starts over with the new image.
   return (
     <View style={box} {...naming}>
-      <LoadingCover key={uri} uri={uri} brokenIconSize={brokenIconSize} />
+      <LoadingCover key={uri} uri={uri} brokenIconSize={brokenIconSize} onShown={onShown} />
     </View>
   );
 }
 
-function LoadingCover({ uri, brokenIconSize }: { uri: string; brokenIconSize: number }) {
+function LoadingCover({
+  uri,
+  brokenIconSize,
+  onShown,
+}: {
+  uri: string;
+  brokenIconSize: number;
+  onShown?: () => void;
+}) {
   const theme = useTheme();
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  useLayoutEffect(() => {
+    if (phase !== 'loading') onShown?.();
+  }, [phase, onShown]);
   return (
     <View style={styles.fill}>
       {phase !== 'failed' && (

@@ -9,11 +9,26 @@ declare module 'fastify' {
      * be kept while it is unchanged.
      */
     cachedAnswer?: CatalogueScope;
+    /**
+     * What names the answer in place of its address, for a route whose answer is made from more
+     * than the address and the catalogue (a page of the web build: the build's file too) or from
+     * less (the same page whatever the query); undefined: this one is not kept.
+     */
+    cachedAnswerKey?: (request: FastifyRequest) => string | undefined;
   }
 }
 
-// What an answer's own headers are; the others (nosniff, CORS…) are set for every request alike.
-const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary'] as const;
+// What an answer's own headers are (a page's policy among them); the others (nosniff, CORS…) are
+// set for every request alike.
+const KEPT_HEADERS = [
+  'content-type',
+  'content-encoding',
+  'vary',
+  'cache-control',
+  'content-security-policy',
+  'referrer-policy',
+  'x-frame-options',
+] as const;
 
 export interface KeptAnswer {
   /** The version of its part of the catalogue, read before the answer's rows were. */
@@ -79,8 +94,10 @@ function sizeOf(key: string, answer: KeptAnswer): number {
 /**
  * Answers of routes marked `cachedAnswer` are kept as sent (after compression) and sent again while
  * the version of their part of the catalogue has not moved, without their queries, serialising or compressing. The
- * request is validated first as always; the key holds the address, the encoding chosen and the
- * origin its addresses are made from. Register after the compression hook, whose output it keeps.
+ * request is validated first as always; the key holds the address (or the route's own key), the
+ * encoding chosen and the origin its addresses are made from. An answer sent as `no-store` (made
+ * without its part of the catalogue, say) is not kept. Register after the compression hook, whose
+ * output it keeps.
  */
 export function registerAnswerCache(
   app: FastifyInstance,
@@ -96,10 +113,12 @@ export function registerAnswerCache(
   const pending = new WeakMap<FastifyRequest, { key: string; version: number }>();
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    const scope = request.routeOptions.config.cachedAnswer;
+    const { cachedAnswer: scope, cachedAnswerKey } = request.routeOptions.config;
     if (request.method !== 'GET' || scope === undefined) return;
+    const named = cachedAnswerKey ? cachedAnswerKey(request) : request.url;
+    if (named === undefined) return;
     const encoding = chooseEncoding(request.headers['accept-encoding']) ?? 'identity';
-    const key = `${scope} ${encoding} ${options.originOf(request)} ${request.url}`;
+    const key = `${scope} ${encoding} ${options.originOf(request)} ${named}`;
     // Read before the rows: an answer kept under a version is never older than that version.
     const version = options.version(scope);
     const kept = cache.get(key, version);
@@ -114,6 +133,7 @@ export function registerAnswerCache(
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const made = pending.get(request);
     if (!made || reply.statusCode !== 200) return payload;
+    if (/\bno-store\b/i.test(String(reply.getHeader('cache-control') ?? ''))) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const headers: Record<string, string> = {};
     for (const name of KEPT_HEADERS) {

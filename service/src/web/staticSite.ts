@@ -1,11 +1,11 @@
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { originOf, type AppContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { resolveInside, sendFile } from '../http/sendFile.ts';
-import { withFirstScreen } from './firstScreen.ts';
+import { DISCOVER_PATH, withFirstScreen } from './firstScreen.ts';
 import { appPagePolicy, sendHtmlPage } from './pageHeaders.ts';
 
 const fileNotFound = () => notFound('Không tìm thấy tệp.', 'file_not_found');
@@ -39,7 +39,7 @@ export async function serveWebBuild(
   if (pathname !== undefined && pathname !== '/') {
     const file = resolveInside(webDir, '.' + pathname);
     if (file && isFile(file) && path.extname(file).toLowerCase() === '.html')
-      return sendAppPage(ctx, reply, file);
+      return sendAppPage(ctx, request, reply, file);
     if (file && isFile(file)) {
       // Exported bundles carry a content hash in their names, so they never change.
       const immutable = pathname.startsWith('/_expo/static/') || /\.[0-9a-f]{16,}\./.test(pathname);
@@ -52,7 +52,42 @@ export async function serveWebBuild(
       return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('Không tìm thấy tệp.');
     }
   }
-  return sendAppPage(ctx, reply, path.join(webDir, 'index.html'), pathname);
+  return sendAppPage(ctx, request, reply, path.join(webDir, 'index.html'), pathname);
+}
+
+/**
+ * The build's page as it stands on disk: a new export in place while the service runs is a new
+ * page. Undefined where it cannot be told.
+ */
+function pageFileStamp(file: string): string | undefined {
+  try {
+    const info = statSync(file);
+    return `${info.ino} ${info.size} ${info.mtimeMs}`;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : undefined;
+  }
+}
+
+/**
+ * The Discover page, with its first screen drawn from the catalogue: kept as sent, like the
+ * catalogue's own answers, while the catalogue and the build's page are unchanged. Its query
+ * changes nothing on it, so it is kept once whatever the query.
+ */
+export function discoverPageRoute(app: FastifyInstance, ctx: AppContext): void {
+  const file = path.join(ctx.settings.webDir, 'index.html');
+  app.get(
+    DISCOVER_PATH,
+    {
+      config: {
+        cachedAnswer: 'catalogue',
+        cachedAnswerKey: () => {
+          const stamp = pageFileStamp(file);
+          return stamp === undefined ? undefined : `${DISCOVER_PATH} ${stamp}`;
+        },
+      },
+    },
+    (request, reply) => serveWebBuild(ctx, request, reply),
+  );
 }
 
 /**
@@ -61,6 +96,7 @@ export async function serveWebBuild(
  */
 async function sendAppPage(
   ctx: AppContext,
+  request: FastifyRequest,
   reply: FastifyReply,
   file: string,
   route?: string,
@@ -73,7 +109,15 @@ async function sendAppPage(
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     return sendHtmlPage(reply, missingBuildPage, appPagePolicy(missingBuildPage, apiOrigins), 'no-cache');
   }
-  if (route !== undefined) html = withFirstScreen(ctx, html, route);
+  if (route !== undefined) {
+    try {
+      html = withFirstScreen(ctx, html, route, originOf(ctx, request));
+    } catch (error) {
+      // The app draws the screen itself and says what failed: the page goes as built, and is not kept.
+      request.log.error({ err: error }, 'the first screen could not be drawn');
+      return sendHtmlPage(reply, html, appPagePolicy(html, apiOrigins), 'no-store');
+    }
+  }
   return sendHtmlPage(reply, html, appPagePolicy(html, apiOrigins), 'no-cache');
 }
 

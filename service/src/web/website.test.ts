@@ -187,41 +187,189 @@ describe('website pages and the web build', () => {
     }
   });
 
-  test('the Discover page is marked for its frame and preloads the genres and the first strips; other pages are sent as built', async () => {
-    const web = path.join(service.dataDir, 'first-screen-web');
-    mkdirSync(web, { recursive: true });
-    const built =
-      '<!doctype html><html lang="vi"><head><title>Talebloom</title></head><body><div id="root"></div></body></html>';
-    writeFileSync(path.join(web, 'index.html'), built);
-    const s = await startTestService({ webDir: web });
-    try {
-      const genres = (await s.request({ method: 'GET', url: '/api/v1/genres' })).json().data as {
+  describe("the Discover page's first screen, drawn by the service", () => {
+    // The build's page as the client exports it, reduced to what the service fills in.
+    const built = (mark = '') =>
+      `<!doctype html><html lang="vi"><head><title>Talebloom${mark}</title></head><body>` +
+      '<div id="first-screen"><main><!--first-screen-content--></main></div><div id="root"></div></body></html>';
+    let s: TestService;
+    let web: string;
+    before(async () => {
+      web = path.join(service.dataDir, 'first-screen-web');
+      mkdirSync(web, { recursive: true });
+      writeFileSync(path.join(web, 'index.html'), built());
+      s = await startTestService({ webDir: web });
+    });
+    after(() => s.close());
+
+    const get = (url: string) =>
+      s.request({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    type Card = { href: string; cover: string; title: string };
+    type Section = { heading: string; count: string; all?: string; strip?: string; cards: Card[] };
+    /** The drawn sections as a listener without script sees them: headings, links, covers, titles. */
+    const sectionsOf = (page: string): Section[] =>
+      [...page.matchAll(/<section>([\s\S]*?)<\/section>/g)].map(([, section]) => ({
+        heading: /<h2>([^<]*)<\/h2>/.exec(section!)![1]!,
+        count: /<span class="count">([^<]*)<\/span>/.exec(section!)![1]!,
+        all: /<a class="all" href="([^"]+)">Xem tất cả<\/a>/.exec(section!)?.[1],
+        strip: /<div class="band" data-genre="([^"]+)">/.exec(section!)?.[1],
+        cards: [
+          ...section!.matchAll(
+            /<a class="card" href="([^"]+)"><img src="([^"]+)" alt="" [^>]*><span>([^<]*)<\/span><\/a>/g,
+          ),
+        ].map(([, href, cover, title]) => ({ href: href!, cover: cover!, title: title! })),
+      }));
+    const preloadsOf = (page: string) =>
+      [...page.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]+)">/g)].map((m) =>
+        m[1]!.replaceAll('&amp;', '&'),
+      );
+    const unescape = (text: string) =>
+      text
+        .replaceAll('&lt;', '<')
+        .replaceAll('&gt;', '>')
+        .replaceAll('&quot;', '"')
+        .replaceAll('&#39;', "'")
+        .replaceAll('&amp;', '&');
+
+    test('headings and first cards from the catalogue, as the preloaded answers carry them, hostile text escaped', async () => {
+      const genres = (await get('/api/v1/genres')).json().data as { slug: string; name: string }[];
+      const [first] = genres;
+      const hostile = `<img src=x onerror=alert(1)>"Kiếm" & 'Tâm'`;
+      // A genre without novels ahead of all, a hostile name, and a hostile novel (id and title)
+      // made the newest of the first genre, so it leads the first strip.
+      s.db.prepare("INSERT INTO genres (slug, name, position) VALUES ('trong', 'Trống', -1)").run();
+      s.db.prepare('UPDATE genres SET name = ? WHERE slug = ?').run(`${first!.name} <b>&"`, first!.slug);
+      s.db
+        .prepare(
+          `INSERT INTO novels (id, slug, title_vi, title_original, author, description, status, tags_json,
+             cover_hue, views, total_listens, chapter_count, latest_chapter_number, created_at, updated_at)
+           SELECT 'a"b<c>&d', 'hostile', ?, NULL, author, description, status, tags_json, cover_hue, 0, 0, 0, 0,
+             created_at, '2999-01-01T00:00:00.000Z' FROM novels LIMIT 1`,
+        )
+        .run(hostile);
+      s.db
+        .prepare("INSERT INTO novel_genres (novel_id, genre_slug, position) VALUES ('a\"b<c>&d', ?, 0)")
+        .run(first!.slug);
+
+      const page = (await get('/discover?tab=1')).body;
+      assert.match(page, /^<!doctype html><html lang="vi" data-first-screen="discover">/);
+      assert.doesNotMatch(page, /<img src=x|<b>|first-screen-content/);
+      const sections = sectionsOf(page);
+      const catalogue = (await get('/api/v1/genres')).json().data as {
         slug: string;
+        name: string;
         novelCount: number;
       }[];
-      const stripped = genres.filter((g) => g.novelCount > 0).slice(0, FIRST_STRIPS);
-      assert.equal(stripped.length, FIRST_STRIPS, 'the catalogue fills the first screen');
-      const page = (await s.request({ method: 'GET', url: '/discover?tab=1' })).body;
-      assert.match(page, /^<!doctype html><html lang="vi" data-first-screen="discover">/);
-      const preloads = [...page.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]+)">/g)].map(
-        (m) => m[1]!.replaceAll('&amp;', '&'),
+      assert.deepEqual(
+        catalogue.slice(0, 2).map((g) => g.slug),
+        ['trong', first!.slug],
       );
+      // Every genre in the app's order, up to the last of the first strips; the empty one has no strip.
+      const drawn = catalogue.slice(0, sections.length);
+      assert.equal(drawn.filter((g) => g.novelCount > 0).length, FIRST_STRIPS);
+      assert.deepEqual(
+        sections.map((section) => ({ ...section, cards: section.cards.length > 0 })),
+        drawn.map((g) => ({
+          heading: g.name
+            .replaceAll('&', '&amp;')
+            .replaceAll('<', '&lt;')
+            .replaceAll('>', '&gt;')
+            .replaceAll('"', '&quot;'),
+          count: `${g.novelCount} truyện`,
+          all: g.novelCount > 0 ? `/genre/${encodeURIComponent(g.slug)}` : undefined,
+          strip: g.novelCount > 0 ? g.slug : undefined,
+          cards: g.novelCount > 0,
+        })),
+      );
+      assert.match(
+        page,
+        /<h2>Trống<\/h2><span class="count">0 truyện<\/span><\/div><p class="none">Chưa có truyện nào<\/p>/,
+      );
+
+      // The strips' requests are preloaded (none for the empty genre), and their answers are what
+      // the cards show: the app's route of each novel, the answer's own cover address, the title.
+      const preloads = preloadsOf(page);
+      const stripped = drawn.filter((g) => g.novelCount > 0);
       assert.deepEqual(preloads, [
         '/api/v1/genres',
         ...stripped.map((g) => `/api/v1/novels?page=1&limit=6&sort=latest&genre=${g.slug}`),
       ]);
+      for (const [index, url] of preloads.slice(1).entries()) {
+        const novels = (await get(url)).json().data as {
+          id: string;
+          titleVi: string;
+          coverImageUrl: string;
+        }[];
+        const cards = sections.filter((section) => section.strip !== undefined)[index]!.cards;
+        assert.deepEqual(
+          cards.map((card) => ({
+            href: unescape(card.href),
+            cover: unescape(card.cover),
+            title: unescape(card.title),
+          })),
+          novels.map((novel) => ({
+            href: `/novels/${encodeURIComponent(novel.id)}`,
+            cover: novel.coverImageUrl,
+            title: novel.titleVi,
+          })),
+          url,
+        );
+      }
+      const lead = sections.find((section) => section.strip === first!.slug)!.cards[0]!;
+      assert.equal(lead.href, '/novels/a%22b%3Cc%3E%26d');
+      assert.equal(lead.title, '&lt;img src=x onerror=alert(1)&gt;&quot;Kiếm&quot; &amp; &#39;Tâm&#39;');
+    });
+
+    test('only the Discover page is drawn; every other page is sent as built', async () => {
+      for (const url of [
+        '/novels/kiem-tam',
+        '/library',
+        '/player',
+        '/index.html',
+        '/discover/x',
+        '/genre/kinh-di',
+      ]) {
+        assert.equal((await get(url)).body, built(), url);
+      }
+    });
+
+    test('kept like a catalogue answer, whatever the query, until the catalogue or the build changes', async () => {
+      const first = await get('/discover');
+      const again = await get('/discover?from=elsewhere');
+      assert.equal(again.body, first.body);
+      for (const header of [
+        'content-type',
+        'content-security-policy',
+        'cache-control',
+        'x-frame-options',
+        'referrer-policy',
+      ])
+        assert.equal(again.headers[header], first.headers[header], header);
+      assert.equal(first.headers['cache-control'], 'no-cache');
+
+      const genre = sectionsOf(first.body).find((section) => section.strip !== undefined)!;
+      s.db.prepare('UPDATE genres SET name = ? WHERE slug = ?').run('Thể loại đổi tên', genre.strip);
       assert.ok(
-        page.indexOf('<link') > page.indexOf('<title>') && page.indexOf('<link') < page.indexOf('</head>'),
+        sectionsOf((await get('/discover')).body).some((section) => section.heading === 'Thể loại đổi tên'),
       );
-      for (const url of preloads) {
-        assert.equal((await s.request({ method: 'GET', url })).statusCode, 200, url);
+
+      writeFileSync(path.join(web, 'index.html'), built(' mới'));
+      assert.match((await get('/discover')).body, /<title>Talebloom mới<\/title>/);
+    });
+
+    test('a catalogue that cannot be read leaves the page as built, not kept, for the app to say what failed', async () => {
+      writeFileSync(path.join(web, 'index.html'), built(' lỗi'));
+      s.db.exec('ALTER TABLE genres RENAME TO genres_away');
+      try {
+        const response = await get('/discover');
+        assert.equal(response.statusCode, 200);
+        assert.equal(response.body, built(' lỗi'));
+        assert.equal(response.headers['cache-control'], 'no-store');
+      } finally {
+        s.db.exec('ALTER TABLE genres_away RENAME TO genres');
       }
-      for (const url of ['/novels/kiem-tam', '/library', '/player', '/index.html', '/discover/x']) {
-        assert.equal((await s.request({ method: 'GET', url })).body, built, url);
-      }
-    } finally {
-      await s.close();
-    }
+      assert.equal(sectionsOf((await get('/discover')).body).length > 0, true, 'drawn again once it reads');
+    });
   });
 
   test('forgot-password is a real form page that says no mail is sent', async () => {
