@@ -22,10 +22,11 @@ export const audioFilesAdapter: AudioFiles = {
     return (await work()).partialBytes(chapterId);
   },
 
-  // Asked on every play of a downloaded chapter: answered here, without loading the download work.
+  // Asked on every play of a downloaded chapter, before it sounds: answered here, without loading
+  // the download work, in one call to the browser's storage rather than an open and a match.
   present: async (address) =>
     typeof caches !== 'undefined' &&
-    (await (await caches.open(DOWNLOADS_CACHE)).match(address)) !== undefined,
+    (await caches.match(address, { cacheName: DOWNLOADS_CACHE })) !== undefined,
 
   // Only the worker answers an address without its signature; a page it does not control yet streams.
   servable: () => typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),
