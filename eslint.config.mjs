@@ -52,7 +52,8 @@ export default tseslint.config(
       'service/var/**',
       '**/*.js',
       '**/*.cjs',
-      // The offline shell's worker is the app's own browser code, written in plain script.
+      // The offline shell's worker and the page's script loader are the app's own browser code,
+      // written in plain script.
       '!client/web/*.js',
     ],
   },
@@ -88,11 +89,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/web/*.js'],
+    files: ['client/web/serviceWorker.js'],
     languageOptions: {
       sourceType: 'script',
       globals: { ...globals.serviceworker, __BUILD__: 'readonly' },
     },
+  },
+  {
+    files: ['client/web/startAfterFirstFrame.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {
     files: ['**/*.test.{ts,tsx}'],

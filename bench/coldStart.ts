@@ -50,10 +50,12 @@ const APP_SHELL = '[data-testid="tab-bar"]';
 const APP_CARD = '[data-testid^="strip-item-"]';
 const PAGE_SHELL = 'html[data-first-screen] #first-screen nav';
 const PAGE_CARD = 'html[data-first-screen] #first-screen a.card';
+const COVERS = `${PAGE_CARD} img, ${APP_CARD} img`;
 
 // Runs in the page before the app: notes (in page time, from navigation) when the tab shell and
-// the first card are first in the document, at the next frame, when they are drawn; and when the
-// app's own card took over (it is in and the page's cards are no longer over it).
+// the first card are first in the document, at the next frame, when they are drawn; when the
+// first of the cards' covers is; and when the app's own card took over (it is in and the page's cards are
+// no longer over it).
 const WATCH_MARKS = `
   window.__marks = {};
   const seen = (name, present) => {
@@ -69,6 +71,11 @@ const WATCH_MARKS = `
     seen('app', any(${JSON.stringify(APP_CARD)}));
     seen('own', () => document.querySelector(${JSON.stringify(APP_CARD)}) && !document.querySelector(${JSON.stringify(PAGE_CARD)}));
   }).observe(document, { subtree: true, childList: true });
+  // A card may be drawn before its cover: the first cover in, at the frame it is drawn in.
+  document.addEventListener('load', (event) => {
+    const cover = ${JSON.stringify(COVERS)};
+    if (event.target instanceof HTMLImageElement && event.target.matches(cover)) seen('cover', () => true);
+  }, true);
 `;
 
 interface Transfer {
@@ -108,6 +115,8 @@ interface Load {
   readonly shellMs: number;
   /** The first card on screen: the page's own where the service drew it, else the app's. */
   readonly stripMs: number;
+  /** The first of the cards' covers on screen (the static page has none). */
+  readonly coverMs?: number;
   /** The app's own card drawn: under the page's, if that is still over it, taking the taps. */
   readonly appMs: number;
   /** The app's own card in place, the page's gone. */
@@ -135,6 +144,17 @@ async function coldLoad(
         null,
         { timeout: 120_000 },
       );
+      // A listener's next visit finds the offline shell's worker installed: it answers the page and
+      // the app's files. The static page has none.
+      if (options.pathname === undefined)
+        await page.evaluate(() =>
+          Promise.race([
+            navigator.serviceWorker.ready.then(() => undefined),
+            new Promise((_, reject) =>
+              setTimeout(() => reject(new Error('the offline shell did not install within 60 s')), 60_000),
+            ),
+          ]),
+        );
       await page.goto('about:blank');
     }
     const cdp = await context.newCDPSession(page);
@@ -151,16 +171,24 @@ async function coldLoad(
     }
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => {
+      (covers) => {
         const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-        return marks.strip !== undefined && marks.shell !== undefined && marks.own !== undefined;
+        return (
+          marks.strip !== undefined &&
+          marks.shell !== undefined &&
+          marks.own !== undefined &&
+          (marks.cover !== undefined || !document.querySelector(covers))
+        );
       },
-      null,
+      COVERS,
       { timeout: 120_000 },
     );
     const marks = await page.evaluate(() => ({
-      ...(window as unknown as { __marks: { shell: number; strip: number; app: number; own: number } })
-        .__marks,
+      ...(
+        window as unknown as {
+          __marks: { shell: number; strip: number; cover?: number; app: number; own: number };
+        }
+      ).__marks,
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     }));
     const sent = transfers();
@@ -170,6 +198,7 @@ async function coldLoad(
       paintMs: marks.paint ?? marks.shell,
       shellMs: marks.shell,
       stripMs: marks.strip,
+      coverMs: marks.cover,
       appMs: marks.app,
       ownMs: marks.own,
       before,
@@ -217,6 +246,7 @@ function bytesByKind(transfers: readonly Transfer[]): string {
 
 interface Figures {
   readonly card: number;
+  readonly cover?: number;
   readonly app: number;
   readonly own: number;
   readonly paint: number;
@@ -227,6 +257,7 @@ interface Figures {
 function figures(loads: readonly Load[]): Figures {
   return {
     card: median(loads.map((l) => l.stripMs)),
+    cover: loads.every((l) => l.coverMs !== undefined) ? median(loads.map((l) => l.coverMs!)) : undefined,
     app: median(loads.map((l) => l.appMs)),
     own: median(loads.map((l) => l.ownMs)),
     paint: median(loads.map((l) => l.paintMs)),
@@ -275,7 +306,8 @@ export async function run(): Promise<void> {
             : '';
         console.log(
           `${warm ? 'warm' : 'cold'} load → first Discover card, ${profile.name} (${LOADS} loads each, alternating): ` +
-            `median ${ms(own.card)} (first paint ${ms(own.paint)}, tab shell ${ms(own.shell)}, ${kb(own.bytes)}) vs a static page through the same ` +
+            `median ${ms(own.card)} (first paint ${ms(own.paint)}, tab shell ${ms(own.shell)}, ` +
+            `${own.cover !== undefined ? `first cover ${ms(own.cover)}, ` : ''}${kb(own.bytes)}) vs a static page through the same ` +
             `service ${ms(base.card)}: ×${ratio.toFixed(1)}${wire}` +
             (goals.length ? ` (${goals.join(', ')})` : ''),
         );

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressWebBuild } from '@talebloom/service/precompress';
 import { writeServiceWorker } from '../client/scripts/serviceWorkerBuild.ts';
+import { startAfterFirstFrame } from '../client/scripts/startAfterFirstFrame.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const clientDir = path.join(repoRoot, 'client');
@@ -43,6 +44,7 @@ const CLIENT_INPUTS = [
   'public',
   'web',
   'scripts/serviceWorkerBuild.ts',
+  'scripts/startAfterFirstFrame.ts',
   'index.ts',
   'app.json',
   'app.config.ts',
@@ -157,8 +159,9 @@ function runExport(spec: WebBuildSpec, options: BuildOptions): Promise<void> {
 }
 
 /**
- * Exports the build unless the one in `spec.dir` is current; writes the offline shell's worker, the
- * brotli and gzip copies the service sends, then the fingerprint. Returns whether it built.
+ * Exports the build unless the one in `spec.dir` is current; puts its scripts behind the page's
+ * first frame; writes the offline shell's worker, the brotli and gzip copies the service sends,
+ * then the fingerprint. Returns whether it built.
  */
 export async function ensureBuild(spec: WebBuildSpec, options: BuildOptions = {}): Promise<boolean> {
   const print = fingerprint(spec);
@@ -167,6 +170,7 @@ export async function ensureBuild(spec: WebBuildSpec, options: BuildOptions = {}
   rmSync(fingerprintFile(spec), { force: true });
   mkdirSync(path.dirname(spec.dir), { recursive: true });
   await runExport(spec, options);
+  startAfterFirstFrame(spec.dir);
   // The worker lists the build's files, so it is written once they are all there, and compressed with them.
   writeServiceWorker(spec.dir);
   precompressWebBuild(spec.dir);

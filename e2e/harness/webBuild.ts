@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { loadedScripts } from '../../client/scripts/startAfterFirstFrame.ts';
 import { ensureBuild, localBuildDir } from '../../scripts/webBuild.ts';
 import { distDir, E2E_ORIGIN } from './paths.ts';
 
@@ -24,13 +25,16 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<str
 }
 
 /**
- * The scripts index.html loads before the app can draw anything, in order: the bundler may split
- * its runtime and the code shared with lazily loaded chunks out of the entry, and all of them count.
+ * The scripts index.html loads before the app can draw anything, in order: its loader, then what
+ * it starts (the bundler may split its runtime and the code shared with lazily loaded chunks out
+ * of the entry); all of them count.
  */
 export function entryScriptPaths(buildDir = distDir): string[] {
   const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]!);
-  if (sources.length === 0) throw new Error('index.html names no script');
+  const started = loadedScripts(html);
+  if (started.length === 0) throw new Error('index.html starts no script');
+  const loaders = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]!);
+  const sources = [...loaders, ...started];
   return sources.map((source) => path.join(buildDir, source.replace(/^\//, '')));
 }
 

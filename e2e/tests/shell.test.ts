@@ -198,6 +198,54 @@ describe('app shell in Chromium', () => {
     await context.close();
   });
 
+  test("the page's first frame shows its own screen before any of the app's code runs; each script comes once", async () => {
+    // Without the worker a second load takes the scripts from the browser's cache, ready at once:
+    // the case where they used to run, and hold the frame, before the page's screen was drawn.
+    const context = await app.browser.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(() => {
+      const notes: Record<string, unknown> = {};
+      (window as unknown as { notes: typeof notes }).notes = notes;
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('#first-screen a.card')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          // The bundle's first statement declares this global.
+          notes.appCodeBeforeFrame = '__BUNDLE_START_TIME__' in window;
+        });
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const appCard = page.locator('[data-testid^="strip-item-"]').filter({ visible: true }).first();
+    for (const load of ['first', 'second']) {
+      await page.goto(`${app.service.origin}/discover`);
+      await appCard.waitFor();
+      const { notes, scripts } = await page.evaluate(() => ({
+        notes: (window as unknown as { notes: Record<string, unknown> }).notes,
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter(
+            (entry) =>
+              (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'),
+          )
+          .map((entry) => new URL(entry.name).pathname),
+      }));
+      assert.equal(
+        notes.appCodeBeforeFrame,
+        false,
+        `${load} load: nothing of the app ran before the first frame`,
+      );
+      assert.deepEqual(
+        scripts.filter((script, i) => scripts.indexOf(script) !== i),
+        [],
+        `${load} load: no script asked for twice (${scripts.join(' ')})`,
+      );
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('the app takes the preloaded first requests, none sent twice', async () => {
     const { context, page, errors } = await open('/discover');
     await page.locator('[data-testid^="strip-item-"]').filter({ visible: true }).first().waitFor();

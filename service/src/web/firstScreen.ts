@@ -82,11 +82,14 @@ function discoverContent(ctx: AppContext, origin: string): string {
         sort: 'latest',
         genre: genre.slug,
       });
+      // Lazy: a cover that arrives before the page's first frame is read before that frame is
+      // drawn, and from the cache two dozen of them held it back. Lazy ones are asked for as soon
+      // as the page is laid out.
       const cards = rows
         .map(
           (novel) =>
             `<a class="card" href="${escapeMarkup(novelAddress(novel.id))}">` +
-            `<img src="${escapeMarkup(coverUrl(origin, novel.id))}" alt="" width="96" height="124">` +
+            `<img src="${escapeMarkup(coverUrl(origin, novel.id))}" alt="" width="96" height="124" loading="lazy">` +
             `<span>${escapeMarkup(novel.title_vi)}</span></a>`,
         )
         .join('');
@@ -108,19 +111,17 @@ export function withFirstScreen(ctx: AppContext, html: string, pathname: string,
   const fetches = discoverRequests(ctx).map(
     (url) => `<link rel="preload" as="fetch" crossorigin href="${escapeMarkup(url)}">`,
   );
-  // The app's scripts stand at the end of the body, after the cards' covers: asked for from the
-  // head, they are not queued behind the covers on a slow connection.
-  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/gi)]
-    .filter(([tag]) => !/\btype="module"/i.test(tag!))
-    .map(([, src]) => `<link rel="preload" as="script" href="${src}">`);
-  const links = [...fetches, ...scripts].join('');
+  // Ahead of the page's own preloads (its scripts): on a slow connection these small answers,
+  // which the screen's handover waits on, are not queued behind the scripts.
+  const firstPreload = html.slice(0, head.index).search(/<link\b[^>]*\brel="preload"/i);
+  const linksAt = firstPreload >= 0 ? firstPreload : head.index;
   const at = root.index + root[0].length;
   const marked =
     html.slice(0, at) +
     ' data-first-screen="discover"' +
-    html.slice(at, head.index) +
-    links +
-    html.slice(head.index);
+    html.slice(at, linksAt) +
+    fetches.join('') +
+    html.slice(linksAt);
   const slot = marked.indexOf(CONTENT_SLOT);
   if (slot < 0) return marked;
   return marked.slice(0, slot) + discoverContent(ctx, origin) + marked.slice(slot + CONTENT_SLOT.length);

@@ -190,9 +190,10 @@ describe('website pages and the web build', () => {
   describe("the Discover page's first screen, drawn by the service", () => {
     // The build's page as the client exports it, reduced to what the service fills in.
     const built = (mark = '') =>
-      `<!doctype html><html lang="vi"><head><title>Talebloom${mark}</title></head><body>` +
+      `<!doctype html><html lang="vi"><head><title>Talebloom${mark}</title>` +
+      '<link rel="preload" as="script" href="/_expo/static/js/web/index-0123456789abcdef.js"></head><body>' +
       '<div id="first-screen"><main><!--first-screen-content--></main></div><div id="root"></div>' +
-      '<script src="/_expo/static/js/web/index-0123456789abcdef.js" defer></script></body></html>';
+      '<script src="/_expo/static/js/web/start-0123456789abcdef.js" data-scripts="/_expo/static/js/web/index-0123456789abcdef.js" defer></script></body></html>';
     let s: TestService;
     let web: string;
     before(async () => {
@@ -295,10 +296,10 @@ describe('website pages and the web build', () => {
         '/api/v1/genres',
         ...stripped.map((g) => `/api/v1/novels?page=1&limit=6&sort=latest&genre=${g.slug}`),
       ]);
-      // So are the app's scripts, from the head, ahead of the covers.
-      assert.match(
-        page,
-        /<link rel="preload" as="script" href="\/_expo\/static\/js\/web\/index-0123456789abcdef\.js"><\/head>/,
+      // Ahead of the page's own preload of its scripts, which would hold them up on a slow link.
+      assert.deepEqual(
+        [...page.matchAll(/<link rel="preload" as="(\w+)"/g)].map((m) => m[1]).slice(preloads.length - 1),
+        ['fetch', 'script'],
       );
       for (const [index, url] of preloads.slice(1).entries()) {
         const novels = (await get(url)).json().data as {
