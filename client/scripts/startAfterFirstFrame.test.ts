@@ -81,7 +81,7 @@ describe('the loader in the page', () => {
     new Function(source)();
   }
   const started = () =>
-    [...document.body.querySelectorAll('script')].map((s) => ({
+    Array.from(document.body.querySelectorAll('script'), (s) => ({
       src: s.getAttribute('src'),
       async: s.async,
     }));
