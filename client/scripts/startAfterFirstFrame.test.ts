@@ -104,12 +104,21 @@ describe('the loader in the page', () => {
     expect(started()).toHaveLength(2);
   });
 
-  test('a page put out of sight before its first frame starts the scripts all the same', () => {
+  test.each([
+    [
+      'a page put out of sight before its first frame',
+      () => {
+        visibility = 'hidden';
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['a first frame held up for a second', () => jest.advanceTimersByTime(1000)],
+  ])('%s: the scripts start all the same', (_case, meanwhile) => {
     document.documentElement.setAttribute('data-first-screen', 'discover');
     runLoader([RUNTIME, ENTRY]);
-    jest.advanceTimersByTime(199);
+    jest.advanceTimersByTime(999);
     expect(started()).toEqual([]);
-    jest.advanceTimersByTime(1);
+    meanwhile();
     expect(started()).toEqual(inOrder);
   });
 

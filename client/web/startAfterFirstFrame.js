@@ -28,6 +28,10 @@
   requestAnimationFrame(function () {
     setTimeout(start, 0);
   });
-  // No frame comes to a page that is put out of sight meanwhile.
-  setTimeout(start, 200);
+  // No frame comes to a page put out of sight meanwhile, and a frame held up for long is not worth
+  // waiting for.
+  document.addEventListener('visibilitychange', function () {
+    if (document.visibilityState !== 'visible') start();
+  });
+  setTimeout(start, 1000);
 })();
