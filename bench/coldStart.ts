@@ -308,7 +308,7 @@ export async function run(): Promise<void> {
           `${warm ? 'warm' : 'cold'} load → first Discover card, ${profile.name} (${LOADS} loads each, alternating): ` +
             `median ${ms(own.card)} (first paint ${ms(own.paint)}, tab shell ${ms(own.shell)}, ` +
             `${own.cover !== undefined ? `first cover ${ms(own.cover)}, ` : ''}${kb(own.bytes)}) vs a static page through the same ` +
-            `service ${ms(base.card)}: ×${ratio.toFixed(1)}${wire}` +
+            `service ${ms(base.card)} (first paint ${ms(base.paint)}): ×${ratio.toFixed(1)}${wire}` +
             (goals.length ? ` (${goals.join(', ')})` : ''),
         );
         console.log(
