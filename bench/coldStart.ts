@@ -54,8 +54,8 @@ const COVERS = `${PAGE_CARD} img, ${APP_CARD} img`;
 
 // Runs in the page before the app: notes (in page time, from navigation) when the tab shell and
 // the first card are first in the document, at the next frame, when they are drawn; when the
-// first of the cards' covers is; and when the app's own card took over (it is in and the page's cards are
-// no longer over it).
+// first of the cards' covers is; and when the app's own card took over (it is in and the page's
+// cards are no longer over it).
 const WATCH_MARKS = `
   window.__marks = {};
   const seen = (name, present) => {
@@ -73,8 +73,7 @@ const WATCH_MARKS = `
   }).observe(document, { subtree: true, childList: true });
   // A card may be drawn before its cover: the first cover in, at the frame it is drawn in.
   document.addEventListener('load', (event) => {
-    const cover = ${JSON.stringify(COVERS)};
-    if (event.target instanceof HTMLImageElement && event.target.matches(cover)) seen('cover', () => true);
+    if (event.target instanceof HTMLImageElement && event.target.matches(${JSON.stringify(COVERS)})) seen('cover', () => true);
   }, true);
 `;
 
